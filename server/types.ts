@@ -1,0 +1,69 @@
+// Contracts between the two stand-in servers and their callers (entry, tests, bench).
+
+export interface ImSendInput {
+  /** sender IM uid; "superadmin" (or any account) for system notices */
+  fromUid: string
+  channelId: string
+  /** 1 person, 2 group */
+  channelType: number
+  /** content record with its `type`; sent as Base64 of its UTF-8 JSON */
+  payload: Record<string, unknown>
+  /** counts towards unread; defaults to true */
+  redDot?: boolean
+}
+
+export interface ImServer {
+  wsPort: number
+  httpPort: number
+  /** ws://host:port */
+  wsUrl: string
+  /** http://host:port */
+  httpUrl: string
+  /** registers (or replaces) the token a uid must present on CONNECT */
+  registerToken(uid: string, token: string, deviceFlag?: number): void
+  /** stores and delivers a message as `fromUid`, like POST /message/send */
+  sendMessage(input: ImSendInput): Promise<{ messageId: string; messageSeq: number }>
+  createChannel(channelId: string, channelType: number, subscribers: string[]): void
+  addSubscribers(channelId: string, channelType: number, uids: string[]): void
+  removeSubscribers(channelId: string, channelType: number, uids: string[]): void
+  /** DISCONNECT then close every connection of uid */
+  kick(uid: string): void
+  /** close every connection of uid without a DISCONNECT packet */
+  drop(uid: string): void
+  /** number of open, authenticated connections of uid */
+  connectionCount(uid: string): number
+  /** forget messages, conversations, channels and tokens */
+  reset(): void
+  close(): Promise<void>
+}
+
+export interface ImServerOptions {
+  host?: string
+  /** 0 picks a free port */
+  wsPort?: number
+  httpPort?: number
+  /** address handed to clients; defaults to ws://host:wsPort */
+  publicWsUrl?: string
+  log?: boolean
+}
+
+export interface ApiServerOptions {
+  host?: string
+  port?: number
+  im: ImServer
+  /** enables the /__test/* routes */
+  testHooks?: boolean
+  /** the SMS code that signs in every demo phone */
+  demoSmsCode?: string
+  /** folder for uploaded files; a fresh temporary folder when absent */
+  uploadDir?: string
+  log?: boolean
+}
+
+export interface ApiServer {
+  port: number
+  /** http://host:port (no /api) */
+  url: string
+  reset(): void
+  close(): Promise<void>
+}

@@ -1,0 +1,48 @@
+// Order lists and details, matchmaker orders.
+import { get, post } from '@/utils/request'
+import type { ApiPromise } from './types'
+
+export interface GetBaseOrderListParams {
+  pageNum: number
+  pageSize: number
+  type: number
+}
+
+export interface GetOrderDetailParams {
+  orderNo: string
+  type: number
+}
+
+export interface GetOrderPayInfoBody {
+  orderNo: string
+}
+
+export interface GetOrderCompleteBody {
+  orderNo: string
+}
+
+export interface GetRedOrderInfoBody {
+  orderNo: string
+  acceptStatus: number
+}
+
+/** GET /order/user_order_list */
+export const getBaseOrderList = (data: GetBaseOrderListParams): ApiPromise => get('/order/user_order_list', data)
+
+/** GET /order/user_order_details */
+export const getOrderDetail = (data: GetOrderDetailParams): ApiPromise => get('/order/user_order_details', data)
+
+/** GET /order/user_redlist */
+export const getOrderInfo = (data: Record<string, unknown>): ApiPromise => get('/order/user_redlist', data)
+
+/** POST /order/get_order_info */
+export const getOrderPayInfo = (data: GetOrderPayInfoBody): ApiPromise => post('/order/get_order_info', data)
+
+/** POST /user/complete_redorder */
+export const getOrderComplete = (data: GetOrderCompleteBody): ApiPromise => post('/user/complete_redorder', data)
+
+/** GET /order/red_redlist */
+export const getRedOrder = (): ApiPromise => get('/order/red_redlist')
+
+/** POST /order/update_redOrder */
+export const getRedOrderInfo = (data: GetRedOrderInfoBody): ApiPromise => post('/order/update_redOrder', data)

@@ -1,0 +1,30 @@
+// Orders and payment checks.
+import { get, post } from '@/utils/request'
+import type { ApiPromise, CreateOrderBody } from './types'
+
+export interface CreateOrder3Body {
+  type: number
+}
+
+export interface CheckOrderBody {
+  orderNo: string
+}
+
+export interface CheckPayPasswordBody {
+  password: string
+}
+
+/** POST /order/unified_order */
+export const createOrder = (data: CreateOrderBody): ApiPromise => post('/order/unified_order', data)
+
+/** POST /order/personal_order */
+export const createOrder2 = (data: CreateOrderBody): ApiPromise => post('/order/personal_order', data)
+
+/** POST /order/advisory */
+export const createOrder3 = (data: CreateOrder3Body): ApiPromise => post('/order/advisory', data)
+
+/** POST /order/check */
+export const checkOrder = (data: CheckOrderBody): ApiPromise => post('/order/check', data)
+
+/** POST /auth/payment_password */
+export const checkPayPassword = (data: CheckPayPasswordBody): ApiPromise => post('/auth/payment_password', data)

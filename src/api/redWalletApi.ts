@@ -1,0 +1,27 @@
+// The matchmaker wallet, consumption records, the diamond price list.
+import { get, post } from '@/utils/request'
+import type { ApiPromise } from './types'
+
+export interface GetRedSendTiXianBody {
+  cashAmount: number
+}
+
+export interface GetRedConsumeListParams {
+  pageNum: number
+  pageSize: number
+}
+
+/** GET /red/redmoney */
+export const getRedBalance = (): ApiPromise => get('/red/redmoney')
+
+/** POST /red/redwd_add */
+export const getRedSendTiXian = (data: GetRedSendTiXianBody): ApiPromise => post('/red/redwd_add', data)
+
+/** GET /red/withdrawal_record */
+export const getRedTiXianList = (): ApiPromise => get('/red/withdrawal_record')
+
+/** GET /order/my_recordlist */
+export const getRedConsumeList = (data: GetRedConsumeListParams): ApiPromise => get('/order/my_recordlist', data)
+
+/** GET /propfee/diamond_list */
+export const getRedPayList = (): ApiPromise => get('/propfee/diamond_list')

@@ -1,0 +1,188 @@
+// Follows and contacts, groups, chat cards and chat status, gifts and the backpack, blocked keywords, reports.
+import { get, post } from '@/utils/request'
+import type { ApiPromise, Id } from './types'
+
+export interface CheckChatCardBody {
+  propId: Id
+  userId: Id
+}
+
+export interface YanzhengguanxiParams {
+  propId: Id
+}
+
+export interface GetMyFollowParams {
+  userName?: string
+  pageNum?: number
+  pageSize?: number
+}
+
+export interface FollowFriendBody {
+  userId: Id
+}
+
+export interface SearchFriendBody {
+  inputText: string
+}
+
+export interface CreateGroupChatBody {
+  groupName: string
+  logo: string
+  groupDescription: string
+  isActive: number
+}
+
+export interface GetGroupChatListParams {
+  pageNum: number
+  pageSize?: number
+  groupName?: string
+}
+
+export interface GetGroupsByIdParams {
+  id: Id
+}
+
+export interface GetGroupsByUuidParams {
+  uuid: string
+}
+
+export interface JoinGroupsBody {
+  groupId: Id
+  userId: Id
+}
+
+export interface AddGroupsBody {
+  groupId: Id
+  userIds: Id[]
+}
+
+export interface RemoveGroupsBody {
+  groupId: Id
+  userIds: Id[]
+}
+
+export interface ExitGroupsBody {
+  groupId: Id
+  userId: Id
+  type: number
+}
+
+export interface UpdateGroupsBody {
+  id: Id
+  isActive?: number
+  logo?: string
+  groupName?: string
+  groupDescription?: string
+}
+
+export interface GetSystemGiftsParams {
+  type: number
+}
+
+export interface GetBagGiftsParams {
+  type?: number
+  pageNum?: number
+  pageSize?: number
+}
+
+export interface ConsumeBagGiftBody {
+  propId: Id
+  userId: Id
+}
+
+export interface ReportBody {
+  reportedUserId: Id
+  type: number
+  content: string
+  imgs: string
+}
+
+/** GET /service/get_chat_card */
+export const getChatCard = (): ApiPromise => get('/service/get_chat_card')
+
+/** POST /service/chat_card */
+export const checkChatCard = (data: CheckChatCardBody): ApiPromise => post('/service/chat_card', data)
+
+/** GET /service/get_chat_status */
+export const yanzhengguanxi = (data: YanzhengguanxiParams): ApiPromise => get('/service/get_chat_status', data)
+
+/** GET /chat/keywords */
+export const getChatBlockList = (): ApiPromise => get('/chat/keywords')
+
+/** GET /system/notice */
+export const getSysNotice = (): ApiPromise => get('/system/notice')
+
+/** GET /user/totalattention */
+export const getContactBadge = (): ApiPromise => get('/user/totalattention')
+
+/** GET /user/myconcern/list */
+export const getMyFollow = (data?: GetMyFollowParams): ApiPromise => get('/user/myconcern/list', data)
+
+/** GET /user/tomyconcern/list */
+export const getFollowMe = (): ApiPromise => get('/user/tomyconcern/list')
+
+/** GET /user/mutualconcern/list */
+export const getMutualFollow = (): ApiPromise => get('/user/mutualconcern/list')
+
+/** GET /user/myservice_list */
+export const getMyServiceList = (): ApiPromise => get('/user/myservice_list')
+
+/** GET /user/mycustomers_list */
+export const getMyCustomerList = (): ApiPromise => get('/user/mycustomers_list')
+
+/** GET /user/my_butler */
+export const getMyPersonalAssistant = (): ApiPromise => get('/user/my_butler')
+
+/** POST /user/follow */
+export const followFriend = (data: FollowFriendBody): ApiPromise => post('/user/follow', data)
+
+/** POST /user/unfollow */
+export const cancelFollow = (userId: Id): ApiPromise => post('/user/unfollow', { userId })
+
+/** POST /user/searchmembers */
+export const searchFriend = (data: SearchFriendBody): ApiPromise => post('/user/searchmembers', data)
+
+/** POST /group/create */
+export const createGroupChat = (data: CreateGroupChatBody): ApiPromise => post('/group/create', data)
+
+/** GET /service/get_group_card */
+export const checkUserCreateGroupCard = (): ApiPromise => get('/service/get_group_card')
+
+/** GET /group/list */
+export const getGroupChatList = (data: GetGroupChatListParams): ApiPromise => get('/group/list', data)
+
+/** GET /group/mylist */
+export const getMyGroupChatList = (): ApiPromise => get('/group/mylist')
+
+/** GET /group/info */
+export const getGroupsById = (data: GetGroupsByIdParams): ApiPromise => get('/group/info', data)
+
+/** GET /group/infobyuuid */
+export const getGroupsByUuid = (data: GetGroupsByUuidParams): ApiPromise => get('/group/infobyuuid', data)
+
+/** POST /group/subscriber_add */
+export const joinGroups = (data: JoinGroupsBody): ApiPromise => post('/group/subscriber_add', data)
+
+/** POST /group/subscriber_add_list */
+export const addGroups = (data: AddGroupsBody): ApiPromise => post('/group/subscriber_add_list', data)
+
+/** POST /group/subscriber_remove_list */
+export const removeGroups = (data: RemoveGroupsBody): ApiPromise => post('/group/subscriber_remove_list', data)
+
+/** POST /group/subscriber_remove */
+export const exitGroups = (data: ExitGroupsBody): ApiPromise => post('/group/subscriber_remove', data)
+
+/** POST /group/update */
+export const updateGroups = (data: UpdateGroupsBody): ApiPromise => post('/group/update', data)
+
+/** GET /user/propfee/list */
+export const getSystemGifts = (data: GetSystemGiftsParams): ApiPromise => get('/user/propfee/list', data)
+
+/** GET /user/getUserBagList */
+export const getBagGifts = (data: GetBagGiftsParams): ApiPromise => get('/user/getUserBagList', data)
+
+/** POST /user/giveGifts */
+export const consumeBagGift = (data: ConsumeBagGiftBody): ApiPromise => post('/user/giveGifts', data)
+
+/** POST /reports/add */
+export const report = (data: ReportBody): ApiPromise => post('/reports/add', data)

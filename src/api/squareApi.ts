@@ -1,0 +1,75 @@
+// The community feed.
+import { get, post } from '@/utils/request'
+import type { ApiPromise, Id } from './types'
+
+export interface GetSquareListParams {
+  pageNum: number
+  pageSize: number
+}
+
+export interface GetSquareFollowListParams {
+  pageNum: number
+  pageSize: number
+}
+
+export interface GetSquareCityListParams {
+  pageNum: number
+  pageSize: number
+  longitude: number
+  latitude: number
+}
+
+export interface LikeSquareBody {
+  id: Id
+}
+
+export interface GetCommentListParams {
+  squareId: Id
+}
+
+export interface CommentSquareBody {
+  squareId: Id
+  content: string
+}
+
+export interface FollowSquareBody {
+  userId: Id
+}
+
+export interface UnfollowSquareBody {
+  userId: Id
+}
+
+export interface PublishSquareBody {
+  content: string
+  image: string
+  top?: number
+  video?: string
+}
+
+/** GET /square/list */
+export const getSquareList = (data: GetSquareListParams): ApiPromise => get('/square/list', data)
+
+/** GET /square/list_attention */
+export const getSquareFollowList = (data: GetSquareFollowListParams): ApiPromise => get('/square/list_attention', data)
+
+/** GET /square/list_samecity */
+export const getSquareCityList = (data: GetSquareCityListParams): ApiPromise => get('/square/list_samecity', data)
+
+/** POST /square/praise */
+export const likeSquare = (data: LikeSquareBody): ApiPromise => post('/square/praise', data)
+
+/** GET /square/comments/list */
+export const getCommentList = (data: GetCommentListParams): ApiPromise => get('/square/comments/list', data)
+
+/** POST /square/comments */
+export const commentSquare = (data: CommentSquareBody): ApiPromise => post('/square/comments', data)
+
+/** POST /user/follow */
+export const followSquare = (data: FollowSquareBody): ApiPromise => post('/user/follow', data)
+
+/** POST /user/unfollow */
+export const unfollowSquare = (data: UnfollowSquareBody): ApiPromise => post('/user/unfollow', data)
+
+/** POST /square/add */
+export const publishSquare = (data: PublishSquareBody): ApiPromise => post('/square/add', data)

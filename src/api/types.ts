@@ -1,0 +1,56 @@
+/** Body of every API and upload answer; `code` 200 is success and callers test it themselves. */
+export interface ApiResponse<T = any> {
+  code: number
+  message: string
+  data: T
+}
+
+/** `data` of a paged list. */
+export interface PageResult<T = any> {
+  list: T[]
+  total?: number
+  hasNextPage?: boolean
+  [extra: string]: unknown
+}
+
+export interface PageQuery {
+  pageNum: number
+  pageSize?: number
+}
+
+export type ApiPromise<T = any> = Promise<ApiResponse<T>>
+
+/** Server ids arrive as numbers; screens sometimes hold them as route-query text. */
+export type Id = number | string
+
+/** Editable fields of the user record; the server ignores anything else. */
+export interface UpdateUserBody {
+  avatarUrl?: string
+  gender?: number
+  username?: string
+  birthDate?: string
+  province?: string
+  city?: string
+  area?: string
+  privacySwitch?: number
+  userProfile?: Record<string, unknown>
+  [field: string]: unknown
+}
+
+export interface IapVerifyBody {
+  receiptData: string
+  type: number
+  propId?: Id
+  rmId?: Id
+  isSandbox?: boolean
+}
+
+export interface CreateOrderBody {
+  type: number
+  payMethod: number
+  propId?: Id
+  quantity?: number
+  rmId?: Id
+  activityId?: Id
+  packageId?: Id
+}

@@ -1,0 +1,121 @@
+import { serverConfig } from '@/config/server'
+import { StorageKeys } from '@/utils/storageKeys'
+import { createLogger } from '@/utils/logger'
+import type { ApiResponse } from '@/api/types'
+
+const log = createLogger('request')
+
+export const REQUEST_TIMEOUT = 10000
+export const LOGIN_ROUTE = 'pages/login/login'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface RequestOptions extends Omit<UniApp.RequestOptions, 'url' | 'method' | 'data' | 'header'> {
+  url: string
+  method?: HttpMethod
+  data?: any
+  headers?: Record<string, string>
+}
+
+/** Paths that never carry the sign-in token, compared with the caller's unprefixed url. */
+export const noTokenRoutes: string[] = ['/login', '/sendCode', '/app/init']
+
+export function addNoTokenRoute(path: string): void {
+  if (!noTokenRoutes.includes(path)) noTokenRoutes.push(path)
+}
+
+export const STATUS_TOASTS: Record<number, string> = {
+  400: '请求参数错误',
+  404: '资源不存在',
+  410: '资源已失效',
+  429: '请求过于频繁，请稍后重试',
+  500: '服务器异常，请稍后重试',
+}
+export const UNKNOWN_STATUS_TOAST = '未知错误'
+export const NETWORK_FAILURE_TOAST = '网络异常，请检查网络连接'
+
+function isFullAddress(url: string): boolean {
+  return url.startsWith('http')
+}
+
+/** The token goes only to the API origin: a full address elsewhere must not learn it. */
+function isApiAddress(fullUrl: string): boolean {
+  const base = serverConfig.baseUrl
+  return fullUrl === base || fullUrl.startsWith(base + '/') || fullUrl.startsWith(base + '?')
+}
+
+export function resolveUrl(url: string): string {
+  return isFullAddress(url) ? url : `${serverConfig.baseUrl}/api${url}`
+}
+
+function topRoute(): string {
+  const pages = getCurrentPages()
+  return pages.length ? pages[pages.length - 1].route ?? '' : ''
+}
+
+let signInOpening = false
+
+/** Several 401s in a burst open one sign-in screen, not one per request. */
+function openSignIn(): void {
+  if (signInOpening || topRoute() === LOGIN_ROUTE) return
+  signInOpening = true
+  uni.navigateTo({
+    url: '/' + LOGIN_ROUTE,
+    complete: () => {
+      signInOpening = false
+    },
+  })
+}
+
+function toast(title: string): void {
+  uni.showToast({ title, icon: 'none' })
+}
+
+export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
+  const { url, headers, ...rest } = options
+  const header: Record<string, string> = { ...(headers ?? {}) }
+  const fullUrl = resolveUrl(url)
+  if (!noTokenRoutes.includes(url) && isApiAddress(fullUrl)) {
+    const token = uni.getStorageSync(StorageKeys.token)
+    if (typeof token === 'string' && token) header.token = token
+  }
+  return new Promise((resolve, reject) => {
+    uni.request({
+      timeout: REQUEST_TIMEOUT,
+      ...rest,
+      method: rest.method ?? 'GET',
+      data: rest.data ?? {},
+      url: fullUrl,
+      header,
+      success: (res) => {
+        if (res.statusCode === 200) {
+          resolve(res.data as ApiResponse<T>)
+          return
+        }
+        if (res.statusCode === 401) openSignIn()
+        else toast(STATUS_TOASTS[res.statusCode] ?? UNKNOWN_STATUS_TOAST)
+        reject(res)
+      },
+      fail: (err) => {
+        log.warn('request failed', fullUrl, err)
+        toast(NETWORK_FAILURE_TOAST)
+        reject(err)
+      },
+    })
+  })
+}
+
+type Shortcut = <T = any>(url: string, data?: any, extra?: Partial<RequestOptions>) => Promise<ApiResponse<T>>
+
+function shortcut(method: HttpMethod): Shortcut {
+  return (url, data, extra) => request({ url, data, method, ...(extra ?? {}) })
+}
+
+export const get = shortcut('GET')
+export const post = shortcut('POST')
+export const put = shortcut('PUT')
+const del = shortcut('DELETE')
+export { del as delete }
+
+const http = Object.assign(request, { get, post, put, delete: del })
+export default http

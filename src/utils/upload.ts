@@ -1,0 +1,147 @@
+import { serverConfig } from '@/config/server'
+import { StorageKeys } from '@/utils/storageKeys'
+
+export type UploadFileType = 'image' | 'video'
+
+export interface UploadFileInfo {
+  /** bytes */
+  size: number
+  name?: string
+  type?: string
+}
+
+export interface UploadFileOptions {
+  filePath: string
+  fileType?: UploadFileType
+  onProgress?: (percent: number) => void
+  fileInfo?: UploadFileInfo
+}
+
+const MIME_EXT: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+}
+
+const UPLOAD_FAILED = '上传失败'
+
+/** Screens whose uploads go to a dedicated endpoint; everything else uses the general one. */
+const ENDPOINT_BY_ROUTE: Record<string, string> = {
+  'pages/piazza/publish': '/api/upload/square',
+  'pages/my/setups/edituser/edituser': '/api/upload/image',
+  'pages/my/album/album': '/api/upload/image',
+}
+
+function extensionOf(filePath: string, info: UploadFileInfo): string {
+  if (filePath.startsWith('blob:')) {
+    if (info.name) {
+      const i = info.name.lastIndexOf('.')
+      return i >= 0 ? info.name.slice(i + 1).toLowerCase() : ''
+    }
+    return info.type ? MIME_EXT[info.type] ?? '' : ''
+  }
+  return filePath.slice(filePath.lastIndexOf('.') + 1).toLowerCase()
+}
+
+/** Throws the message a screen shows when the file may not be uploaded. */
+export function checkUploadFile(filePath: string, fileType: UploadFileType, fileInfo?: UploadFileInfo): void {
+  if (!filePath) throw new Error('文件路径不能为空')
+  if (!fileInfo || fileInfo.size == null) throw new Error('文件信息不完整')
+  const ext = extensionOf(filePath, fileInfo)
+  if (!ext) throw new Error('无法识别文件类型')
+  const { upload } = serverConfig
+  const allowed = (fileType === 'video' ? upload.videoTypes : upload.imageTypes) ?? []
+  const limitMb = fileType === 'video' ? upload.maxVideoSize : upload.maxImageSize
+  if (!allowed.includes(ext)) throw new Error(`不支持的文件类型，请上传 ${allowed.join(', ')} 格式`)
+  if (fileInfo.size > limitMb * 1024 * 1024) throw new Error(`文件大小不能超过 ${limitMb}MB`)
+}
+
+export function uploadEndpoint(): string {
+  const pages = getCurrentPages()
+  const route = pages.length ? pages[pages.length - 1].route ?? '' : ''
+  return serverConfig.baseUrl + (ENDPOINT_BY_ROUTE[route] ?? '/api/upload/file')
+}
+
+function parseAnswer(body: unknown): string {
+  let parsed: any
+  try {
+    parsed = typeof body === 'string' ? JSON.parse(body) : body
+  } catch {
+    throw new Error(UPLOAD_FAILED)
+  }
+  if (parsed && parsed.code === 200) return parsed.data as string
+  throw new Error((parsed && parsed.message) || UPLOAD_FAILED)
+}
+
+/** Uploads one local file as the multipart field "file"; yields the stored file's URL. */
+export function uploadFile(options: UploadFileOptions): Promise<string> {
+  const { filePath, fileType = 'image', onProgress, fileInfo } = options
+  try {
+    checkUploadFile(filePath, fileType, fileInfo)
+  } catch (e) {
+    return Promise.reject(e)
+  }
+  return new Promise((resolve, reject) => {
+    const task = uni.uploadFile({
+      url: uploadEndpoint(),
+      filePath,
+      name: 'file',
+      header: { token: (uni.getStorageSync(StorageKeys.token) as string) || '' },
+      success: (res) => {
+        try {
+          resolve(parseAnswer(res.data))
+        } catch (e) {
+          reject(e)
+        }
+      },
+      fail: () => reject(new Error(UPLOAD_FAILED)),
+    })
+    if (onProgress && task && typeof task.onProgressUpdate === 'function') {
+      task.onProgressUpdate((p) => onProgress(p.progress))
+    }
+  })
+}
+
+function toastAndRethrow(e: unknown): never {
+  const message = e instanceof Error ? e.message : UPLOAD_FAILED
+  uni.showToast({ title: message, icon: 'none' })
+  throw e instanceof Error ? e : new Error(message)
+}
+
+export function uploadImage(opts: { count?: number; sizeType?: Array<'original' | 'compressed'>; onProgress?: (p: number) => void } = {}): Promise<string> {
+  return new Promise<UniApp.ChooseImageSuccessCallbackResult>((resolve, reject) =>
+    uni.chooseImage({
+      count: opts.count ?? 1,
+      sizeType: opts.sizeType ?? ['compressed'],
+      success: resolve,
+      fail: () => reject(new Error('选择图片失败')),
+    }),
+  ).then((res) => {
+    const files = res.tempFiles as Array<{ path: string; size: number; name?: string; type?: string }>
+    const first = files[0]
+    return uploadFile({ filePath: first.path, fileType: 'image', onProgress: opts.onProgress, fileInfo: { size: first.size, name: first.name, type: first.type } }).catch(toastAndRethrow)
+  })
+}
+
+export function uploadVideo(opts: { onProgress?: (p: number) => void; compressed?: boolean } = {}): Promise<string> {
+  return new Promise<UniApp.ChooseVideoSuccess>((resolve, reject) =>
+    uni.chooseVideo({ compressed: opts.compressed ?? true, success: resolve, fail: () => reject(new Error('选择视频失败')) }),
+  ).then((res) =>
+    uploadFile({ filePath: res.tempFilePath, fileType: 'video', onProgress: opts.onProgress, fileInfo: { size: res.size, name: (res as any).name } }).catch(toastAndRethrow),
+  )
+}
+
+/** Whole years between `date` and today. */
+export function calculateAge(date: string | Date, today: Date = new Date()): number {
+  const d = typeof date === 'string' ? parseYmd(date) : date
+  let age = today.getFullYear() - d.getFullYear()
+  const m = today.getMonth() - d.getMonth()
+  if (m < 0 || (m === 0 && today.getDate() < d.getDate())) age--
+  return age
+}
+
+function parseYmd(text: string): Date {
+  const [y, m, d] = text.split(/[-/]/).map(Number)
+  return new Date(y, (m || 1) - 1, d || 1)
+}

@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import pagesJson from '../../src/pages.json'
+import { currentRoute, launchBrowser, newAppPage, screenshot, WEB_URL, waitForRoute } from './support/browser'
+
+const routes = pagesJson.pages.map((p) => '/' + p.path)
+
+describe('route table in the browser build', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('a start without a token shows the sign-in screen', async () => {
+    const app = await newAppPage(browser)
+    await app.page.goto(WEB_URL() + '/')
+    await waitForRoute(app.page, '/pages/login/login')
+    await app.page.waitForTimeout(500)
+    expect(await currentRoute(app.page)).toBe('/pages/login/login')
+    expect(app.errors).toEqual([])
+    await app.context.close()
+  })
+
+  it('every route opens without a page or console error', async () => {
+    const app = await newAppPage(browser)
+    const failures: string[] = []
+    for (const route of routes) {
+      await app.page.goto(`${WEB_URL()}/#${route}`)
+      try {
+        await waitForRoute(app.page, route, 8000)
+      } catch {
+        failures.push(`${route}: did not open (showing ${await currentRoute(app.page)})`)
+      }
+      await app.page.waitForTimeout(150)
+      if (app.errors.length) {
+        failures.push(`${route}: ${app.errors.join(' | ')}`)
+        await screenshot(app.page, `route-${route}`)
+        app.errors.length = 0
+      }
+    }
+    expect(failures).toEqual([])
+    expect(app.foreign).toEqual([])
+    await app.context.close()
+  })
+})

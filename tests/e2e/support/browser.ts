@@ -1,0 +1,121 @@
+// Chromium at phone size against the built app. Every request that does not go to loopback is
+// answered empty and recorded, so nothing leaves the machine.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import fs from 'node:fs'
+import path from 'node:path'
+import { execSync } from 'node:child_process'
+
+export const WEB_URL = () => required('E2E_WEB_URL')
+export const API_URL = () => required('E2E_API_URL')
+
+function required(name: string): string {
+  const v = process.env[name]
+  if (!v) throw new Error(`${name} is not set: run through vitest.e2e.config.mts`)
+  return v
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface AppPage {
+  context: BrowserContext
+  page: Page
+  /** console errors and uncaught page errors seen so far */
+  errors: string[]
+  /** requests that tried to leave loopback */
+  foreign: string[]
+}
+
+const ALLOWED_FOREIGN = [/cdn\.dcloud\.net\.cn\/img\/shadow-grey\.png/]
+
+export async function newAppPage(browser: Browser, opts: { storage?: Record<string, unknown> } = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const errors: string[] = []
+  const foreign: string[] = []
+  await context.route(/.*/, (route) => {
+    const url = route.request().url()
+    if (/^(https?|wss?):\/\/127\.0\.0\.1[:/]/.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue()
+    if (!ALLOWED_FOREIGN.some((r) => r.test(url))) foreign.push(url)
+    return route.fulfill({ status: 204, body: '' })
+  })
+  if (opts.storage) {
+    // uni's H5 storage keeps each value as JSON {type, data}
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(entries)) {
+        localStorage.setItem(k, JSON.stringify({ type: typeof v === 'object' ? 'object' : typeof v, data: v }))
+      }
+    }, opts.storage)
+  }
+  const page = await context.newPage()
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { context, page, errors, foreign }
+}
+
+/** The route uni shows now, from the hash router. */
+export async function currentRoute(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const pages = (window as any).getCurrentPages?.() ?? []
+    return pages.length ? '/' + pages[pages.length - 1].route : location.hash.replace(/^#/, '').split('?')[0]
+  })
+}
+
+export async function waitForRoute(page: Page, route: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const pages = (window as any).getCurrentPages?.() ?? []
+      return pages.length > 0 && '/' + pages[pages.length - 1].route === r
+    },
+    route,
+    { timeout },
+  )
+}
+
+export async function readStorage(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => (window as any).uni.getStorageSync(k), key)
+}
+
+export async function testHook(name: string, body: unknown = {}): Promise<any> {
+  const res = await fetch(`${API_URL()}/__test/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!res.ok) throw new Error(`test hook ${name} answered ${res.status}`)
+  return res.json()
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = path.resolve(__dirname, '../../../test-results')
+  fs.mkdirSync(dir, { recursive: true })
+  const file = path.join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+  await page.screenshot({ path: file, animations: 'disabled' })
+  return file
+}

@@ -1,0 +1,38 @@
+// Builds the H5 app against stand-in servers on free ports, starts them and a static server,
+// and hands the addresses to the test workers through the environment.
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { startStandIn, type StandIn } from '../../../server/main'
+import { freePort, serveStatic } from './static-server'
+
+const ROOT = path.resolve(__dirname, '../../..')
+export const E2E_OUT = path.join(ROOT, 'dist', 'e2e')
+
+let standIn: StandIn | null = null
+let web: { url: string; close(): Promise<void> } | null = null
+
+export async function setup() {
+  const [apiPort, imWsPort, imHttpPort] = [await freePort(), await freePort(), await freePort()]
+  const env = {
+    ...process.env,
+    VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
+    VITE_IM_HTTP_URL: `http://127.0.0.1:${imHttpPort}`,
+  }
+  if (!process.env.E2E_SKIP_BUILD) {
+    execFileSync(process.execPath, [path.join(ROOT, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js'), 'build', '-p', 'h5', '--outDir', E2E_OUT], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+  }
+  standIn = await startStandIn({ apiPort, imWsPort, imHttpPort, testHooks: true, demoSmsCode: '123456' })
+  web = await serveStatic(E2E_OUT)
+  process.env.E2E_WEB_URL = web.url
+  process.env.E2E_API_URL = standIn.api.url
+  process.env.E2E_IM_HTTP_URL = standIn.im.httpUrl
+}
+
+export async function teardown() {
+  await web?.close()
+  await standIn?.close()
+}

@@ -1,0 +1,261 @@
+// One fake of the uni runtime for every unit test: in-memory storage with the real
+// "missing key reads ''" behaviour, scripted request/upload answers, recorded navigation,
+// toasts and modals, a settable page stack and system info.
+import { vi } from 'vitest'
+
+export interface RecordedRequest {
+  url: string
+  method: string
+  data: any
+  header: Record<string, string>
+  timeout?: number
+}
+
+export type RequestAnswer =
+  | { statusCode: number; data?: any; header?: Record<string, string> }
+  | { fail: { errMsg: string } }
+  | ((req: RecordedRequest) => RequestAnswer | Promise<RequestAnswer>)
+
+export interface FakePage {
+  route: string
+  options: Record<string, string>
+  $vm?: unknown
+}
+
+interface RouteMatcher {
+  method?: string
+  /** exact full url without query, or a RegExp on the full url */
+  url: string | RegExp
+  answer: RequestAnswer
+  once: boolean
+}
+
+export interface FakeUni {
+  uni: any
+  storage: Map<string, unknown>
+  requests: RecordedRequest[]
+  uploads: Array<{ url: string; filePath: string; name: string; header: Record<string, string>; formData?: any }>
+  toasts: Array<{ title: string; icon?: string }>
+  modals: Array<Record<string, any>>
+  navigations: Array<{ kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'; url?: string }>
+  pages: FakePage[]
+  systemInfo: Record<string, any>
+  /** answer requests matching url (and method) */
+  onRequest(url: string | RegExp, answer: RequestAnswer, opts?: { method?: string; once?: boolean }): void
+  onUpload(answer: RequestAnswer): void
+  /** make navigation to this route fail */
+  failNavigation(route: string): void
+  /** what uni.getLaunchOptionsSync() yields */
+  launchOptions: { path: string; query: Record<string, string> }
+  /** answers for uni.showModal: confirm true unless set */
+  modalAnswer: { confirm: boolean; cancel: boolean }
+  reset(): void
+}
+
+function stripQuery(u: string) {
+  const i = u.indexOf('?')
+  return i < 0 ? u : u.slice(0, i)
+}
+
+function routeOf(url: string) {
+  return stripQuery(url).replace(/^\//, '')
+}
+
+function queryOf(url: string): Record<string, string> {
+  const i = url.indexOf('?')
+  if (i < 0) return {}
+  const out: Record<string, string> = {}
+  for (const piece of url.slice(i + 1).split('&')) {
+    if (!piece) continue
+    const [k, v = ''] = piece.split('=')
+    out[decodeURIComponent(k)] = decodeURIComponent(v)
+  }
+  return out
+}
+
+export function createFakeUni(): FakeUni {
+  const storage = new Map<string, unknown>()
+  const matchers: RouteMatcher[] = []
+  let uploadAnswer: RequestAnswer | null = null
+  const failingRoutes = new Set<string>()
+
+  const fake: FakeUni = {
+    uni: null,
+    storage,
+    requests: [],
+    uploads: [],
+    toasts: [],
+    modals: [],
+    navigations: [],
+    pages: [{ route: 'pages/login/login', options: {} }],
+    systemInfo: {
+      platform: 'android',
+      statusBarHeight: 24,
+      windowWidth: 390,
+      windowHeight: 844,
+      screenWidth: 390,
+      screenHeight: 844,
+      deviceId: 'test-device',
+      model: 'test',
+      uniPlatform: 'web',
+      osName: 'android',
+      appId: '__UNI__TEST',
+    },
+    modalAnswer: { confirm: true, cancel: false },
+    launchOptions: { path: 'pages/login/login', query: {} },
+    onRequest(url, answer, opts = {}) {
+      matchers.unshift({ url, answer, method: opts.method, once: !!opts.once })
+    },
+    onUpload(answer) {
+      uploadAnswer = answer
+    },
+    failNavigation(route) {
+      failingRoutes.add(route.replace(/^\//, ''))
+    },
+    reset() {
+      storage.clear()
+      matchers.length = 0
+      uploadAnswer = null
+      failingRoutes.clear()
+      fake.requests.length = 0
+      fake.uploads.length = 0
+      fake.toasts.length = 0
+      fake.modals.length = 0
+      fake.navigations.length = 0
+      fake.pages.splice(0, fake.pages.length, { route: 'pages/login/login', options: {} })
+      fake.modalAnswer = { confirm: true, cancel: false }
+      fake.launchOptions = { path: 'pages/login/login', query: {} }
+    },
+  }
+
+  async function resolveAnswer(answer: RequestAnswer, req: RecordedRequest): Promise<Exclude<RequestAnswer, Function>> {
+    let a = answer
+    while (typeof a === 'function') a = await a(req)
+    return a
+  }
+
+  function findAnswer(req: RecordedRequest): RequestAnswer | null {
+    const bare = stripQuery(req.url)
+    const idx = matchers.findIndex(
+      (m) => (!m.method || m.method === req.method) && (typeof m.url === 'string' ? m.url === bare : m.url.test(req.url)),
+    )
+    if (idx < 0) return null
+    const m = matchers[idx]
+    if (m.once) matchers.splice(idx, 1)
+    return m.answer
+  }
+
+  const later = (fn: () => void) => Promise.resolve().then(fn)
+
+  function navigate(kind: FakeUni['navigations'][number]['kind'], opts: any) {
+    const url: string = opts?.url ?? ''
+    const route = routeOf(url)
+    later(() => {
+      if (failingRoutes.has(route)) {
+        const err = { errMsg: `${kind}:fail page "${route}" is not found` }
+        opts?.fail?.(err)
+        opts?.complete?.(err)
+        return
+      }
+      fake.navigations.push({ kind, url })
+      const page = { route, options: queryOf(url) }
+      if (kind === 'navigateTo') fake.pages.push(page)
+      else if (kind === 'redirectTo') fake.pages.splice(fake.pages.length - 1, 1, page)
+      else fake.pages.splice(0, fake.pages.length, page)
+      opts?.success?.({ errMsg: `${kind}:ok` })
+      opts?.complete?.({ errMsg: `${kind}:ok` })
+    })
+  }
+
+  const uni: any = {
+    getStorageSync: (k: string) => (storage.has(k) ? structuredClone(storage.get(k)) : ''),
+    setStorageSync: (k: string, v: unknown) => void storage.set(k, structuredClone(v)),
+    removeStorageSync: (k: string) => void storage.delete(k),
+    clearStorageSync: () => storage.clear(),
+    getStorageInfoSync: () => ({ keys: [...storage.keys()], currentSize: 0, limitSize: 10240 }),
+    getStorage: (o: any) => later(() => (storage.has(o.key) ? o.success?.({ data: storage.get(o.key) }) : o.fail?.({ errMsg: 'getStorage:fail data not found' }))),
+    setStorage: (o: any) => later(() => { storage.set(o.key, structuredClone(o.data)); o.success?.({}) }),
+    removeStorage: (o: any) => later(() => { storage.delete(o.key); o.success?.({}) }),
+    request: vi.fn((opts: any) => {
+      const req: RecordedRequest = { url: opts.url, method: opts.method ?? 'GET', data: opts.data, header: opts.header ?? {}, timeout: opts.timeout }
+      fake.requests.push(req)
+      const answer = findAnswer(req)
+      later(async () => {
+        if (!answer) {
+          opts.fail?.({ errMsg: 'request:fail no answer scripted for ' + req.url })
+          return
+        }
+        const a = await resolveAnswer(answer, req)
+        if ('fail' in a) opts.fail?.(a.fail)
+        else opts.success?.({ statusCode: a.statusCode, data: a.data, header: a.header ?? {} })
+        opts.complete?.({})
+      })
+      return { abort() {} }
+    }),
+    uploadFile: vi.fn((opts: any) => {
+      fake.uploads.push({ url: opts.url, filePath: opts.filePath, name: opts.name, header: opts.header ?? {}, formData: opts.formData })
+      const listeners: Array<(p: any) => void> = []
+      later(async () => {
+        listeners.forEach((l) => l({ progress: 100, totalBytesSent: 1, totalBytesExpectedToSend: 1 }))
+        if (!uploadAnswer) return opts.fail?.({ errMsg: 'uploadFile:fail no answer scripted' })
+        const a = await resolveAnswer(uploadAnswer, { url: opts.url, method: 'POST', data: opts.formData, header: opts.header ?? {} })
+        if ('fail' in a) opts.fail?.(a.fail)
+        else opts.success?.({ statusCode: a.statusCode, data: typeof a.data === 'string' ? a.data : JSON.stringify(a.data) })
+      })
+      return { onProgressUpdate: (l: (p: any) => void) => listeners.push(l), abort() {} }
+    }),
+    showToast: vi.fn((o: any) => void fake.toasts.push({ title: o.title, icon: o.icon })),
+    hideToast: vi.fn(),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    showModal: vi.fn((o: any) => {
+      fake.modals.push(o)
+      later(() => o.success?.({ ...fake.modalAnswer }))
+    }),
+    navigateTo: vi.fn((o: any) => navigate('navigateTo', o)),
+    redirectTo: vi.fn((o: any) => navigate('redirectTo', o)),
+    reLaunch: vi.fn((o: any) => navigate('reLaunch', o)),
+    switchTab: vi.fn((o: any) => later(() => o?.fail?.({ errMsg: 'switchTab:fail can not switch to no-tabBar page' }))),
+    navigateBack: vi.fn((o: any) =>
+      later(() => {
+        fake.navigations.push({ kind: 'navigateBack' })
+        const n = Math.max(1, o?.delta ?? 1)
+        fake.pages.splice(Math.max(1, fake.pages.length - n))
+        o?.success?.({})
+      }),
+    ),
+    getSystemInfo: vi.fn((o: any) => later(() => o.success?.({ ...fake.systemInfo }))),
+    getLaunchOptionsSync: vi.fn(() => fake.launchOptions),
+    getSystemInfoSync: vi.fn(() => ({ ...fake.systemInfo })),
+    getWindowInfo: vi.fn(() => ({ ...fake.systemInfo })),
+    chooseImage: vi.fn((o: any) => later(() => o.fail?.({ errMsg: 'chooseImage:fail cancel' }))),
+    chooseVideo: vi.fn((o: any) => later(() => o.fail?.({ errMsg: 'chooseVideo:fail cancel' }))),
+    getImageInfo: vi.fn((o: any) => later(() => o.fail?.({ errMsg: 'getImageInfo:fail' }))),
+    getFileInfo: vi.fn((o: any) => later(() => o.fail?.({ errMsg: 'getFileInfo:fail' }))),
+    setClipboardData: vi.fn((o: any) => later(() => o.success?.({}))),
+    stopPullDownRefresh: vi.fn(),
+    pageScrollTo: vi.fn(),
+    $on: vi.fn(),
+    $off: vi.fn(),
+    $emit: vi.fn(),
+  }
+  fake.uni = uni
+  return fake
+}
+
+/** The fake installed by tests/support/setup.ts, reset before every test. */
+export function fakeUni(): FakeUni {
+  return (globalThis as any).__fakeUni as FakeUni
+}
+
+/** Sets the page stack seen by getCurrentPages(). */
+export function setPages(...routes: Array<string | FakePage>) {
+  const f = fakeUni()
+  f.pages.splice(0, f.pages.length, ...routes.map((r) => (typeof r === 'string' ? { route: r.replace(/^\//, ''), options: {} } : r)))
+}
+
+/** Lets queued promise callbacks (the fake answers asynchronously) run. */
+export async function flush(times = 5) {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+  await new Promise((r) => setTimeout(r, 0))
+}

@@ -1,0 +1,12 @@
+import { beforeEach } from 'vitest'
+import { createFakeUni } from './fake-uni'
+
+const fake = createFakeUni()
+;(globalThis as any).__fakeUni = fake
+;(globalThis as any).uni = fake.uni
+;(globalThis as any).getCurrentPages = () => fake.pages
+;(globalThis as any).getApp = () => (globalThis as any).__app ?? { globalData: {} }
+
+beforeEach(() => {
+  fake.reset()
+})
