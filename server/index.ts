@@ -9,7 +9,7 @@ const standIn = await startStandIn({
   imWsPort: num(process.env.IM_WS_PORT, 5200),
   imHttpPort: num(process.env.IM_HTTP_PORT, 5001),
   testHooks: process.env.LUNEDO_TEST_HOOKS === '1',
-  demoSmsCode: process.env.DEMO_SMS_CODE || '123456',
+  demoSmsCode: process.env.DEMO_SMS_CODE || '1234',
   log: true,
 })
 console.log(`API server   ${standIn.api.url}/api`)

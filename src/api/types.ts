@@ -26,13 +26,15 @@ export type Id = number | string
 /** Editable fields of the user record; the server ignores anything else. */
 export interface UpdateUserBody {
   avatarUrl?: string
-  gender?: number
+  /** "男" or "女" */
+  gender?: string
   username?: string
   birthDate?: string
   province?: string
   city?: string
   area?: string
-  privacySwitch?: number
+  /** text of the chosen privacy option, e.g. "公开" */
+  privacySwitch?: string
   userProfile?: Record<string, unknown>
   [field: string]: unknown
 }

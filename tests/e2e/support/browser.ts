@@ -79,21 +79,23 @@ export async function newAppPage(browser: Browser, opts: { storage?: Record<stri
   return { context, page, errors, foreign }
 }
 
-/** The route uni shows now, from the hash router. */
+/** The route uni shows now, read from the hash router ("#/" is the entry screen). */
+function routeInPage(): string {
+  const path = location.hash.replace(/^#/, '').split('?')[0]
+  if (path && path !== '/') return path
+  const entry = ((window as any).__uniRoutes ?? []).find((r: any) => r.meta?.isEntry)
+  return '/' + String(entry?.meta?.route ?? '')
+}
+
 export async function currentRoute(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = (window as any).getCurrentPages?.() ?? []
-    return pages.length ? '/' + pages[pages.length - 1].route : location.hash.replace(/^#/, '').split('?')[0]
-  })
+  return page.evaluate(routeInPage)
 }
 
 export async function waitForRoute(page: Page, route: string, timeout = 10000): Promise<void> {
+  // the function is sent as text, so it carries its own copy of the route reader
   await page.waitForFunction(
-    (r) => {
-      const pages = (window as any).getCurrentPages?.() ?? []
-      return pages.length > 0 && '/' + pages[pages.length - 1].route === r
-    },
-    route,
+    ([r, reader]) => new Function(`return (${reader})()`)() === r,
+    [route, routeInPage.toString()] as const,
     { timeout },
   )
 }

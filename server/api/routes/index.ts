@@ -1,0 +1,19 @@
+import type { RouteScope } from '../router'
+import { registerAppRoutes } from './app'
+import { registerAuthRoutes } from './auth'
+import { registerGroupRoutes } from './group'
+import { registerImRoutes } from './im'
+import { registerUploadRoutes } from './upload'
+import { registerUserRoutes } from './user'
+
+/** Every area's routes under /api. A new area adds its register function here. */
+export const API_AREAS: Array<(api: RouteScope) => void> = [
+  registerAuthRoutes,
+  registerUserRoutes,
+  registerAppRoutes,
+  registerImRoutes,
+  registerGroupRoutes,
+  registerUploadRoutes,
+]
+
+export { registerTestHookRoutes } from './testHooks'

@@ -1,0 +1,148 @@
+import { randomBytes } from 'node:crypto'
+import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConfig'
+import { seedGroups } from '../data/groups'
+import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
+import type { FeatureSwitch, FieldControl, GroupRow, PageData, Session, UserRow } from './models'
+
+/** How long a sign-in token lives. */
+export const TOKEN_TTL_MS = 7 * 86_400_000
+
+/** Switches the test hooks flip; each is off after a reset. Add a member here and in SWITCH_KINDS. */
+export interface TestSwitches {
+  /** GET /app/init answers HTTP 500 */
+  appInitFails: boolean
+  /** GET /app/init/structured answers HTTP 500 */
+  pageDataFails: boolean
+}
+
+export const SWITCH_KINDS: { [K in keyof TestSwitches]: 'boolean' } = {
+  appInitFails: 'boolean',
+  pageDataFails: 'boolean',
+}
+
+function relation(pairs: Array<[number, number]>): Map<number, Set<number>> {
+  const m = new Map<number, Set<number>>()
+  for (const [a, b] of pairs) m.set(a, (m.get(a) ?? new Set<number>()).add(b))
+  return m
+}
+
+function fresh(baseUrl: string, now: number) {
+  const media = (name: string) => `${baseUrl}/media/${name}`
+  const users = new Map<number, UserRow>()
+  for (const u of seedUsers(media, now)) users.set(u.userId, u)
+  const groups = new Map<number, GroupRow>()
+  for (const g of seedGroups(media, now)) groups.set(g.id, g)
+  return {
+    users,
+    groups,
+    sessions: new Map<string, Session>(),
+    /** follower id -> ids followed */
+    follows: relation(SEED_FOLLOWS),
+    /** blocker id -> ids blocked */
+    blocks: relation([]),
+    features: seedFeatures() as FeatureSwitch[],
+    pageData: seedPageData() as PageData,
+    fieldVisibility: seedFieldVisibility() as FieldControl[],
+    /** phone -> epoch ms of the last code sent */
+    smsSentAt: new Map<string, number>(),
+    /** phone -> wrong codes in the current window */
+    loginFailures: new Map<string, { count: number; since: number }>(),
+    /** IM uid -> the token last registered with the IM server */
+    imTokens: new Map<string, string>(),
+    switches: { appInitFails: false, pageDataFails: false } as TestSwitches,
+    nextUserId: 10100,
+  }
+}
+
+export type StateData = ReturnType<typeof fresh>
+
+// The collections live on the instance (declaration merging), so routes read `state.users` directly.
+export interface ApiState extends StateData {}
+
+export class ApiState {
+  constructor(
+    readonly baseUrl: string,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.reset()
+  }
+
+  now(): number {
+    return this.clock()
+  }
+
+  reset(): void {
+    Object.assign(this, fresh(this.baseUrl, this.now()))
+  }
+
+  mediaUrl(name: string): string {
+    return `${this.baseUrl}/media/${name}`
+  }
+
+  userByPhone(phone: string): UserRow | undefined {
+    for (const u of this.users.values()) if (u.phone === phone) return u
+    return undefined
+  }
+
+  userByUuid(uuid: string): UserRow | undefined {
+    for (const u of this.users.values()) if (u.uuid === uuid) return u
+    return undefined
+  }
+
+  /** An API user id (number or digits) or an IM id. */
+  findUser(idOrUuid: string | number): UserRow | undefined {
+    const text = String(idOrUuid).trim()
+    if (/^\d{1,15}$/.test(text)) {
+      const byId = this.users.get(Number(text))
+      if (byId) return byId
+    }
+    return this.userByUuid(text)
+  }
+
+  createUser(init: Partial<UserRow> = {}): UserRow {
+    const userId = this.nextUserId++
+    const u = { ...blankUser(userId, this.now()), ...init, userId }
+    u.userProfile = { ...u.userProfile, userId, profileId: userId }
+    this.users.set(userId, u)
+    return u
+  }
+
+  /** A new session; `ttlMs` below zero makes one that has already expired. */
+  openSession(user: UserRow, ttlMs = TOKEN_TTL_MS): Session {
+    const session: Session = { token: randomBytes(24).toString('hex'), userId: user.userId, expiresAt: this.now() + ttlMs }
+    this.sessions.set(session.token, session)
+    user.lastLoginTime = dateTimeText(this.now())
+    return session
+  }
+
+  /** The live session of a token; an expired one is dropped on sight. */
+  session(token: string | null | undefined): Session | undefined {
+    if (!token) return undefined
+    const s = this.sessions.get(token)
+    if (!s) return undefined
+    if (s.expiresAt <= this.now()) {
+      this.sessions.delete(token)
+      return undefined
+    }
+    return s
+  }
+
+  closeSession(token: string): Session | undefined {
+    const s = this.sessions.get(token)
+    this.sessions.delete(token)
+    return s
+  }
+
+  isFollowing(follower: number, followed: number): boolean {
+    return this.follows.get(follower)?.has(followed) ?? false
+  }
+
+  hasBlocked(blocker: number, blocked: number): boolean {
+    return this.blocks.get(blocker)?.has(blocked) ?? false
+  }
+
+  groupByUuid(uuid: string): GroupRow | undefined {
+    for (const g of this.groups.values()) if (g.groupUuid === uuid) return g
+    return undefined
+  }
+}
