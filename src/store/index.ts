@@ -5,11 +5,25 @@ import app from './modules/app'
 import matchmaker from './modules/matchmaker'
 import piazza from './modules/piazza'
 import im from './modules/im'
+import type { UserState } from './modules/user'
+import type { AppInitState } from './modules/appinit'
+import type { AppState } from './modules/app'
+import type { MatchmakerState } from './modules/matchmaker'
+import type { PiazzaState } from './modules/piazza'
+
+export interface RootState {
+  user: UserState
+  appinit: AppInitState
+  app: AppState
+  matchmaker: MatchmakerState
+  piazza: PiazzaState
+  im: any
+}
 
 /** Namespaced modules only: nothing lives at the root. */
 export function createRootStore() {
-  return createStore({
-    modules: { user, appinit, app, matchmaker, piazza, im },
+  return createStore<RootState>({
+    modules: { user, appinit, app, matchmaker, piazza, im } as any,
   })
 }
 

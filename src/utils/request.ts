@@ -2,6 +2,7 @@ import { serverConfig } from '@/config/server'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
 import type { ApiResponse } from '@/api/types'
+import { topRoute } from '@/utils/navigation'
 
 const log = createLogger('request')
 
@@ -46,11 +47,6 @@ function isApiAddress(fullUrl: string): boolean {
 
 export function resolveUrl(url: string): string {
   return isFullAddress(url) ? url : `${serverConfig.baseUrl}/api${url}`
-}
-
-function topRoute(): string {
-  const pages = getCurrentPages()
-  return pages.length ? pages[pages.length - 1].route ?? '' : ''
 }
 
 let signInOpening = false

@@ -4,6 +4,7 @@ import type { Store } from 'vuex'
 import { serverConfig } from '@/config/server'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
+import { push, relaunch, replace, Routes } from '@/utils/navigation'
 import {
   clearLaunchArguments,
   getLaunchArguments,
@@ -14,9 +15,9 @@ import {
 
 const log = createLogger('shell')
 
-export const HOME_ROUTE = '/pages/tabBar/home'
-export const LOGIN_ROUTE = '/pages/login/login'
-export const PROFILE_ROUTE = '/pages/index/info/info'
+export const HOME_ROUTE = Routes.home
+export const LOGIN_ROUTE = Routes.login
+export const PROFILE_ROUTE = Routes.profile
 export const INIT_FAILED_TOAST = '应用初始化失败，请重试'
 export const NAV_FAILED_TOAST = '页面跳转失败'
 
@@ -70,18 +71,6 @@ export function profileIdOf(params: UrlParams): string | null {
   return typeof id === 'string' && /^\d+$/.test(id) ? id : null
 }
 
-function profileUrl(id: string): string {
-  return `${PROFILE_ROUTE}?userId=${encodeURIComponent(id)}&source=zdpp`
-}
-
-function navigate(kind: 'navigateTo' | 'reLaunch' | 'redirectTo', url: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const opts = { url, success: () => resolve(), fail: reject }
-    if (kind === 'navigateTo') uni.navigateTo(opts)
-    else if (kind === 'reLaunch') uni.reLaunch(opts)
-    else uni.redirectTo(opts)
-  })
-}
 
 function systemInfo(): Promise<UniApp.GetSystemInfoResult> {
   return new Promise((resolve, reject) => uni.getSystemInfo({ success: resolve, fail: reject }))
@@ -148,7 +137,7 @@ export function createShell(store: Store<any>, host: ShellHost): Shell {
       const valid = isTokenValid()
       host.globalData.isLogin = valid
       if (valid) {
-        navigate('reLaunch', HOME_ROUTE)
+        relaunch(HOME_ROUTE)
           .catch((e) => log.error('跳转首页失败', e))
           .finally(markLanded)
       } else {
@@ -164,7 +153,7 @@ export function createShell(store: Store<any>, host: ShellHost): Shell {
       if (!id) return
       await landed
       try {
-        await navigate('navigateTo', profileUrl(id))
+        await push(PROFILE_ROUTE, { userId: id, source: 'zdpp' })
       } catch (e) {
         log.error('个人页跳转失败：', e)
         uni.showToast({ title: NAV_FAILED_TOAST, icon: 'none' })
@@ -180,7 +169,7 @@ export function createShell(store: Store<any>, host: ShellHost): Shell {
         if (!id || !isTokenValid()) return
         await landed
         try {
-          await navigate('navigateTo', profileUrl(id))
+          await push(PROFILE_ROUTE, { userId: id, source: 'zdpp' })
           event.url = ''
         } catch (e) {
           log.error('个人页跳转失败：', e)
@@ -264,7 +253,7 @@ export function createShell(store: Store<any>, host: ShellHost): Shell {
         uni.removeStorageSync(StorageKeys.token)
         uni.removeStorageSync(StorageKeys.tokenExpireTime)
         await landed
-        await navigate('redirectTo', LOGIN_ROUTE).catch((e) => log.error('跳转登录页失败', e))
+        await replace(LOGIN_ROUTE).catch((e) => log.error('跳转登录页失败', e))
       }
     },
 

@@ -1,5 +1,6 @@
 import { serverConfig } from '@/config/server'
 import { StorageKeys } from '@/utils/storageKeys'
+import { topRoute } from '@/utils/navigation'
 
 export type UploadFileType = 'image' | 'video'
 
@@ -58,9 +59,7 @@ export function checkUploadFile(filePath: string, fileType: UploadFileType, file
 }
 
 export function uploadEndpoint(): string {
-  const pages = getCurrentPages()
-  const route = pages.length ? pages[pages.length - 1].route ?? '' : ''
-  return serverConfig.baseUrl + (ENDPOINT_BY_ROUTE[route] ?? '/api/upload/file')
+  return serverConfig.baseUrl + (ENDPOINT_BY_ROUTE[topRoute()] ?? '/api/upload/file')
 }
 
 function parseAnswer(body: unknown): string {

@@ -1,0 +1,57 @@
+// Navigation in one place: route constants and promise-returning verbs over uni's navigation.
+export const Routes = {
+  login: '/pages/login/login',
+  agreement: '/pages/agreement/agreement',
+  home: '/pages/tabBar/home',
+  piazza: '/pages/tabBar/piazza',
+  testimonials: '/pages/tabBar/testimonials',
+  chats: '/pages/tabBar/chats',
+  my: '/pages/tabBar/my',
+  profile: '/pages/index/info/info',
+  chat: '/pages/chats/chats',
+  onboardingSex: '/pages/base/sex/sex',
+  onboardingInfo: '/pages/base/info/info',
+  imTest: '/pages/im-test/im-test',
+  systemList: '/pages/chats/systemList/systemList',
+  testAvatar: '/pages/test-avatar/test-avatar',
+  vip: '/pages/my/vippage/vippage',
+} as const
+
+export type Query = Record<string, string | number | boolean | null | undefined>
+
+/** Route plus an encoded query; empty values are left out. */
+export function buildUrl(route: string, query: Query = {}): string {
+  const parts = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null && v !== '')
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return parts.length ? `${route}?${parts.join('&')}` : route
+}
+
+type Verb = 'navigateTo' | 'redirectTo' | 'reLaunch'
+
+function go(verb: Verb, route: string, query?: Query): Promise<void> {
+  const url = buildUrl(route, query)
+  return new Promise((resolve, reject) => {
+    const opts = { url, success: () => resolve(), fail: reject }
+    if (verb === 'navigateTo') uni.navigateTo(opts)
+    else if (verb === 'redirectTo') uni.redirectTo(opts)
+    else uni.reLaunch(opts)
+  })
+}
+
+/** Opens a screen on top of the stack. */
+export const push = (route: string, query?: Query) => go('navigateTo', route, query)
+/** The new screen takes the current one's place. */
+export const replace = (route: string, query?: Query) => go('redirectTo', route, query)
+/** Clears the stack and opens one screen (how tabs switch). */
+export const relaunch = (route: string, query?: Query) => go('reLaunch', route, query)
+
+export function back(delta = 1): Promise<void> {
+  return new Promise((resolve, reject) => uni.navigateBack({ delta, success: () => resolve(), fail: reject }))
+}
+
+/** Route of the screen on top, without the leading "/". */
+export function topRoute(): string {
+  const pages = getCurrentPages()
+  return pages.length ? pages[pages.length - 1].route ?? '' : ''
+}
