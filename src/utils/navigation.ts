@@ -5,6 +5,7 @@ export const Routes = {
   home: '/pages/tabBar/home',
   piazza: '/pages/tabBar/piazza',
   testimonials: '/pages/tabBar/testimonials',
+  recommendCards: '/pages/index/testimonials',
   chats: '/pages/tabBar/chats',
   my: '/pages/tabBar/my',
   profile: '/pages/index/info/info',

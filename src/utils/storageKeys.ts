@@ -12,6 +12,8 @@ export const StorageKeys = {
   imConnectionInfo: 'im_connection_info',
   systemMessages: 'system_messages',
   imConversationsCache: 'im_conversations_cache',
+  /** IM user id that the kept system notices and the conversation cache belong to */
+  imDataOwner: 'im_data_owner',
   chatBlockKeywords: 'chat_block_keywords',
   keywordsCacheTime: 'keywords_cache_time',
   recordAuthStatus: 'record_auth_status',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import pagesJson from '../../src/pages.json'
-import { currentRoute, launchBrowser, newAppPage, screenshot, WEB_URL, waitForRoute } from './support/browser'
+import { currentRoute, launchBrowser, newAppPage, screenshot, testHook, WEB_URL, waitForRoute } from './support/browser'
 
 const routes = pagesJson.pages.map((p) => '/' + p.path)
 
@@ -24,11 +24,17 @@ describe('route table in the browser build', () => {
     await app.context.close()
   })
 
-  it('every route opens without a page or console error', async () => {
-    const app = await newAppPage(browser)
+  it('every route opens for a signed-in user without a page or console error', async () => {
+    const { data } = await testHook('token', { phone: '13800000001' })
+    const app = await newAppPage(browser, {
+      storage: { token: data.token, tokenExpireTime: data.tokenExpireTime, userInfo: data.user },
+    })
+    await app.page.goto(`${WEB_URL()}/`)
+    await waitForRoute(app.page, '/pages/tabBar/home')
     const failures: string[] = []
     for (const route of routes) {
-      await app.page.goto(`${WEB_URL()}/#${route}`)
+      // a hash change is an in-app navigation, like a tap that opens the screen
+      await app.page.evaluate((r) => (location.hash = '#' + r), route)
       try {
         await waitForRoute(app.page, route, 8000)
       } catch {

@@ -40,6 +40,12 @@ export interface FakeUni {
   navigations: Array<{ kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'; url?: string }>
   pages: FakePage[]
   systemInfo: Record<string, any>
+  /** sockets asked for through uni.connectSocket; they never open (no server in unit tests) */
+  sockets: Array<{ url: string }>
+  /** while set, uni.getSystemInfo answers only after this settles */
+  systemInfoHold: Promise<void> | null
+  /** uni.getSystemInfo fails */
+  systemInfoFails: boolean
   /** answer requests matching url (and method) */
   onRequest(url: string | RegExp, answer: RequestAnswer, opts?: { method?: string; once?: boolean }): void
   onUpload(answer: RequestAnswer): void
@@ -49,6 +55,10 @@ export interface FakeUni {
   launchOptions: { path: string; query: Record<string, string> }
   /** answers for uni.showModal: confirm true unless set */
   modalAnswer: { confirm: boolean; cancel: boolean }
+  /** what uni.chooseImage picks next: paths, or null for a cancelled picker */
+  imagePick: string[] | null
+  /** sizes in bytes that uni.getFileInfo reports, by path; other paths fail */
+  fileSizes: Map<string, number>
   reset(): void
 }
 
@@ -87,6 +97,7 @@ export function createFakeUni(): FakeUni {
     toasts: [],
     modals: [],
     navigations: [],
+    sockets: [],
     pages: [{ route: 'pages/login/login', options: {} }],
     systemInfo: {
       platform: 'android',
@@ -102,6 +113,10 @@ export function createFakeUni(): FakeUni {
       appId: '__UNI__TEST',
     },
     modalAnswer: { confirm: true, cancel: false },
+    systemInfoHold: null,
+    systemInfoFails: false,
+    imagePick: null,
+    fileSizes: new Map(),
     launchOptions: { path: 'pages/login/login', query: {} },
     onRequest(url, answer, opts = {}) {
       matchers.unshift({ url, answer, method: opts.method, once: !!opts.once })
@@ -122,8 +137,13 @@ export function createFakeUni(): FakeUni {
       fake.toasts.length = 0
       fake.modals.length = 0
       fake.navigations.length = 0
+      fake.sockets.length = 0
       fake.pages.splice(0, fake.pages.length, { route: 'pages/login/login', options: {} })
       fake.modalAnswer = { confirm: true, cancel: false }
+      fake.systemInfoHold = null
+      fake.systemInfoFails = false
+      fake.imagePick = null
+      fake.fileSizes.clear()
       fake.launchOptions = { path: 'pages/login/login', query: {} }
     },
   }
@@ -224,15 +244,49 @@ export function createFakeUni(): FakeUni {
         o?.success?.({})
       }),
     ),
-    getSystemInfo: vi.fn((o: any) => later(() => o.success?.({ ...fake.systemInfo }))),
+    getSystemInfo: vi.fn((o: any) =>
+      later(async () => {
+        if (fake.systemInfoHold) await fake.systemInfoHold
+        if (fake.systemInfoFails) o.fail?.({ errMsg: 'getSystemInfo:fail' })
+        else o.success?.({ ...fake.systemInfo })
+      }),
+    ),
     getLaunchOptionsSync: vi.fn(() => fake.launchOptions),
     getSystemInfoSync: vi.fn(() => ({ ...fake.systemInfo })),
     getWindowInfo: vi.fn(() => ({ ...fake.systemInfo })),
-    chooseImage: vi.fn((o: any) => later(() => o.fail?.({ errMsg: 'chooseImage:fail cancel' }))),
+    chooseImage: vi.fn((o: any) =>
+      later(() => {
+        const paths = fake.imagePick
+        if (!paths) return o.fail?.({ errMsg: 'chooseImage:fail cancel' })
+        o.success?.({ tempFilePaths: [...paths], tempFiles: paths.map((path) => ({ path, size: fake.fileSizes.get(path) ?? 0 })) })
+      }),
+    ),
     chooseVideo: vi.fn((o: any) => later(() => o.fail?.({ errMsg: 'chooseVideo:fail cancel' }))),
     getImageInfo: vi.fn((o: any) => later(() => o.fail?.({ errMsg: 'getImageInfo:fail' }))),
-    getFileInfo: vi.fn((o: any) => later(() => o.fail?.({ errMsg: 'getFileInfo:fail' }))),
+    getFileInfo: vi.fn((o: any) =>
+      later(() => {
+        const size = fake.fileSizes.get(o.filePath)
+        if (size === undefined) o.fail?.({ errMsg: 'getFileInfo:fail' })
+        else o.success?.({ size, digest: '' })
+      }),
+    ),
     setClipboardData: vi.fn((o: any) => later(() => o.success?.({}))),
+    connectSocket: vi.fn((o: any) => {
+      const task = {
+        url: o?.url ?? '',
+        onOpen() {},
+        onMessage() {},
+        onClose() {},
+        onError() {},
+        send(s: any) {
+          s?.fail?.({ errMsg: 'sendSocketMessage:fail WebSocket is not connected' })
+        },
+        close() {},
+      }
+      fake.sockets.push(task)
+      later(() => o?.complete?.({ errMsg: 'connectSocket:ok' }))
+      return task
+    }),
     stopPullDownRefresh: vi.fn(),
     pageScrollTo: vi.fn(),
     $on: vi.fn(),

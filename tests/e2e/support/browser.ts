@@ -100,8 +100,18 @@ export async function waitForRoute(page: Page, route: string, timeout = 10000): 
   )
 }
 
+/** A value of uni's H5 key-value storage ({type, data} JSON in localStorage); '' when missing, like uni. */
 export async function readStorage(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => (window as any).uni.getStorageSync(k), key)
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    if (raw === null) return ''
+    try {
+      const parsed = JSON.parse(raw)
+      return parsed && typeof parsed === 'object' && 'data' in parsed ? parsed.data : parsed
+    } catch {
+      return raw
+    }
+  }, key)
 }
 
 export async function testHook(name: string, body: unknown = {}): Promise<any> {
