@@ -68,9 +68,9 @@ describe('sign-in road in the browser build', () => {
       // refusing explains, then says plainly that a web page cannot quit itself
       await page.locator('.privacy-policy__refuse').click()
       await page.getByText('您需要同意隐私政策和服务协议才能使用本应用').waitFor()
-      await page.locator('.uni-modal__btn_primary').click()
+      await page.locator('.uni-modal__btn_primary').filter({ visible: true }).click()
       await page.getByText('网页版无法退出应用，请直接关闭页面').waitFor()
-      await page.locator('.uni-modal__btn_primary').click()
+      await page.locator('.uni-modal__btn_primary').filter({ visible: true }).click()
       await page.locator('.uni-modal').waitFor({ state: 'hidden' })
 
       await consent(page)

@@ -7,7 +7,8 @@ import { startStandIn, type StandIn } from '../../../server/main'
 import { freePort, serveStatic } from './static-server'
 
 const ROOT = path.resolve(__dirname, '../../..')
-export const E2E_OUT = path.join(ROOT, 'dist', 'e2e')
+// E2E_OUT lets parallel runs keep their builds apart
+export const E2E_OUT = path.resolve(ROOT, process.env.E2E_OUT || 'dist/e2e')
 
 let standIn: StandIn | null = null
 let web: { url: string; close(): Promise<void> } | null = null
