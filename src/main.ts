@@ -3,8 +3,10 @@ import App from './App.vue'
 import store from './store'
 import { createStoreMixin } from './store/mixin'
 import { installTextCodec } from './utils/textCodec'
+import { registerImContents } from './utils/im'
 
 installTextCodec()
+registerImContents()
 
 export function createApp() {
   const app = createSSRApp(App)

@@ -5,6 +5,7 @@ import { serverConfig } from '@/config/server'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
 import { push, relaunch, replace, Routes } from '@/utils/navigation'
+import { readStoredSystemMessages } from '@/store/modules/im'
 import {
   clearLaunchArguments,
   getLaunchArguments,
@@ -235,8 +236,7 @@ export function createShell(store: Store<any>, host: ShellHost): Shell {
       const info = await systemInfo().catch(() => null)
       if (info) uni.setStorageSync(StorageKeys.statusBarHeight, info.statusBarHeight)
       await shell.loadPageData()
-      const kept = uni.getStorageSync(StorageKeys.systemMessages)
-      store.commit('im/SET_SYSTEM_MESSAGES', Array.isArray(kept) ? kept : [])
+      store.commit('im/SET_SYSTEM_MESSAGES', readStoredSystemMessages())
       if (isTokenValid()) {
         Promise.resolve(store.dispatch('im/checkAndRestoreIMConnection')).catch((e) => log.error('IM自动重连失败', e))
       }

@@ -39,7 +39,10 @@ function launchWorld(opts: { token?: 'valid' | 'expired' | 'none'; switches?: 'o
     f.storage.set('token', 'tk')
     f.storage.set('tokenExpireTime', Date.now() - 1)
   }
+  // kept notices are restored only for the IM user they belong to
   f.storage.set('system_messages', [{ timestamp: 1, isRead: false }])
+  f.storage.set('im_data_owner', 'im7')
+  f.storage.set('im_connection_info', { token: 'tk', userId: 'im7', wsurl: 'ws://127.0.0.1:1' })
   f.onRequest(`${API}/app/init/structured`, { statusCode: 200, data: { code: 200, data: { navigation: [] } } })
   f.onRequest(`${API}/app/init`, opts.switches === 'fail' ? { statusCode: 500, data: {} } : { statusCode: 200, data: { code: 200, data: [] } })
   const store = createRootStore()

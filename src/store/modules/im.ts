@@ -257,16 +257,25 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
       removeFromSendQueue: (seq) => client().chatManager.deleteMessageFromSendingQueue(seq),
     })
 
-  // Connection bookkeeping that is not state: the one status listener, the callers waiting for
-  // the next connect result and the connection data the client was configured with.
-  let statusListener: ((status: number, reasonCode?: number) => void) | null = null
-  let statusListenerClient: WKClient | null = null
-  let waiters: Waiter[] = []
-  let activeInfo: ImConnectionInfo | null = null
+  // Connection bookkeeping that is not state, one per store: the status listener, the callers
+  // waiting for the next connect result and the connection data the client was configured with.
+  interface Runtime {
+    statusListener: ((status: number, reasonCode?: number) => void) | null
+    statusListenerClient: WKClient | null
+    waiters: Waiter[]
+    activeInfo: ImConnectionInfo | null
+  }
+  const runtimes = new WeakMap<object, Runtime>()
+  function rt(state: ImState): Runtime {
+    const key = toRaw(state)
+    let r = runtimes.get(key)
+    if (!r) runtimes.set(key, (r = { statusListener: null, statusListenerClient: null, waiters: [], activeInfo: null }))
+    return r
+  }
 
-  function settleWaiters(error?: Error) {
-    const list = waiters
-    waiters = []
+  function settleWaiters(r: Runtime, error?: Error) {
+    const list = r.waiters
+    r.waiters = []
     for (const w of list) error ? w.reject(error) : w.resolve()
   }
 
@@ -316,17 +325,20 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
     if (state.systemMessages.length === 0) commit('INIT_SYSTEM_MESSAGES')
   }
 
-  function onConnected({ dispatch }: Ctx) {
-    if (activeInfo) writeStorage(StorageKeys.imConnectionInfo, { token: activeInfo.token, userId: activeInfo.userId, wsurl: activeInfo.wsurl })
+  function onConnected({ state, dispatch }: Ctx) {
+    const r = rt(state)
+    const info = r.activeInfo
+    if (info) writeStorage(StorageKeys.imConnectionInfo, { token: info.token, userId: info.userId, wsurl: info.wsurl })
     dispatch('setupMessageListeners').catch((e: unknown) => log.error('安装消息监听失败', e))
     dispatch('syncConversations')
-    settleWaiters()
+    settleWaiters(r)
   }
 
   function ensureStatusListener(ctx: Ctx, wk: WKClient) {
-    if (statusListener && statusListenerClient === wk) return
-    if (statusListener && statusListenerClient) statusListenerClient.connectManager.removeConnectStatusListener(statusListener)
-    statusListener = (status: number, reasonCode?: number) => {
+    const r = rt(ctx.state)
+    if (r.statusListener && r.statusListenerClient === wk) return
+    if (r.statusListener && r.statusListenerClient) r.statusListenerClient.connectManager.removeConnectStatusListener(r.statusListener)
+    r.statusListener = (status: number, reasonCode?: number) => {
       // a listener that throws makes the SDK drop and re-open the socket
       try {
         ctx.commit('SET_CONNECTION_STATUS', status)
@@ -334,25 +346,26 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
           onConnected(ctx)
         } else {
           if (reasonCode === AUTH_FAIL) storage.remove(StorageKeys.imConnectionInfo)
-          settleWaiters(new Error('连接失败，错误码：' + reasonCode))
+          settleWaiters(r, new Error('连接失败，错误码：' + reasonCode))
         }
       } catch (e) {
         log.error('连接状态处理失败', e)
       }
     }
-    statusListenerClient = wk
-    wk.connectManager.addConnectStatusListener(statusListener)
+    r.statusListenerClient = wk
+    wk.connectManager.addConnectStatusListener(r.statusListener)
   }
 
   function startConnection(ctx: Ctx, info: ImConnectionInfo): Promise<void> {
     const { state, commit } = ctx
+    const r = rt(state)
     const wk = client()
-    const same = sameConnection(activeInfo, info)
+    const same = sameConnection(r.activeInfo, info)
     if (same && state.imInstance && wk.connectManager.connected()) return Promise.resolve()
     adoptOwner(ctx, info.userId)
-    if (activeInfo && !same) {
+    if (r.activeInfo && !same) {
       // another user or token: the old connection must not go on delivering
-      settleWaiters(new Error('IM连接已切换'))
+      settleWaiters(r, new Error('IM连接已切换'))
       if (state.messageListener) wk.chatManager.removeMessageListener(state.messageListener)
       commit('SET_MESSAGE_LISTENER', null)
       wk.disconnect()
@@ -364,11 +377,11 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
     wk.config.uid = info.userId
     wk.config.token = info.token
     wk.config.provider = provider as unknown as WK.Provider
-    activeInfo = { token: info.token, userId: info.userId, wsurl: info.wsurl }
+    r.activeInfo = { token: info.token, userId: info.userId, wsurl: info.wsurl }
     ensureStatusListener(ctx, wk)
     const waiter = {} as Waiter
     const pending = new Promise<void>((resolve, reject) => Object.assign(waiter, { resolve, reject }))
-    waiters.push(waiter)
+    r.waiters.push(waiter)
     try {
       if (wk.connectManager.connected()) {
         // connected already (a store made again over a live client): take it over
@@ -380,7 +393,7 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
         commit('SET_IM_INSTANCE', wk)
       }
     } catch (e) {
-      waiters = waiters.filter((w) => w !== waiter)
+      r.waiters = r.waiters.filter((w) => w !== waiter)
       throw e
     }
     return pending
@@ -473,17 +486,17 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
         s.lastUpdateTime = Date.now()
       },
       UPDATE_CONVERSATION_UNREAD(s, { channelId, channelType, count }: { channelId: string; channelType: number; count: number }) {
+        // changed in place and summed over the raw object: no copy of the whole map per update
         const key = unreadKey(channelId, channelType)
-        const map = { ...s.conversationUnreadMap }
-        if (!count) delete map[key]
-        else map[key] = count
-        s.conversationUnreadMap = map
-        s.unreadCount = sumUnread(map)
+        if (count) s.conversationUnreadMap[key] = count
+        else delete s.conversationUnreadMap[key]
+        s.unreadCount = sumUnread(toRaw(s.conversationUnreadMap))
         s.lastUpdateTime = Date.now()
       },
       INCREMENT_CONVERSATION_UNREAD(s, { channelId, channelType, increment = 1 }: { channelId: string; channelType: number; increment?: number }) {
         const key = unreadKey(channelId, channelType)
-        s.conversationUnreadMap = { ...s.conversationUnreadMap, [key]: (s.conversationUnreadMap[key] ?? 0) + increment }
+        const map = s.conversationUnreadMap
+        map[key] = (map[key] ?? 0) + increment
         s.unreadCount += increment
         s.lastUpdateTime = Date.now()
       },
@@ -588,9 +601,10 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
         return Promise.resolve()
       },
 
-      async clearIMConnection({ commit }) {
-        settleWaiters(new Error('IM连接已断开'))
-        activeInfo = null
+      async clearIMConnection({ state, commit }) {
+        const r = rt(state)
+        settleWaiters(r, new Error('IM连接已断开'))
+        r.activeInfo = null
         commit('CLEAR_IM_INSTANCE')
         commit('RESET_ACCOUNT_STATE')
       },

@@ -183,11 +183,14 @@ export function mergeConversationRow<T extends ConversationRecord>(list: T[], ro
   const keys = isKnown ? undefined : scratchKeys(n)
   let at = -1
   let sorted = true
+  let scanned = false
   if (index) {
-    at = locate(list, index.get(type + SEP + id))
-    if (at === -2) index = null
+    at = locate(list, index.map.get(type + SEP + id))
   }
-  if (!index) {
+  // the index is exact for the list it was last brought up to date for; for an older list of
+  // the same line, a miss is confirmed by a scan
+  if (!index || (at < 0 && index.owner !== list)) {
+    scanned = true
     if (keys) {
       for (let i = 0; i < n; i++) {
         const rec = list[i]
@@ -205,6 +208,7 @@ export function mergeConversationRow<T extends ConversationRecord>(list: T[], ro
       }
     }
   }
+  if (at < -1) at = -1
   const found = at >= 0
   const stamp = opts.updatedAt !== undefined ? { updatedAt: opts.updatedAt } : {}
   let merged: T
@@ -239,16 +243,23 @@ export function mergeConversationRow<T extends ConversationRecord>(list: T[], ro
     out.splice(from, 1)
     out.splice(lo, 0, merged)
   }
-  knownLists.set(out, isKnown ? nextIndex(index, list, found ? list[at] : undefined, merged) : null)
+  // an index that missed a record the scan found belongs to another list of the line: rebuild
+  if (index && scanned && found) index = null
+  const next = isKnown ? nextIndex(index?.map, list, found ? list[at] : undefined, merged) : null
+  knownLists.set(out, next ? { map: next, owner: out } : null)
+  if (index && next === index.map) index.owner = out
   return out
 }
 
-type IdIndex = Map<string, ConversationRecord>
+type IdMap = Map<string, ConversationRecord>
 
-/**
- * Position of `rec` in a newest-first list, found by its sort key; -1 when it is not there
- * (no such record: append), -2 when the index is not to be trusted for this list.
- */
+interface IdIndex {
+  map: IdMap
+  /** the list the map describes exactly */
+  owner: object
+}
+
+/** Position of `rec` in a newest-first list, found by its sort key; -1 when it is not there. */
 function locate(list: ConversationRecord[], rec: ConversationRecord | undefined): number {
   if (!rec) return -1
   const k = liveSortKey(rec)
@@ -260,12 +271,12 @@ function locate(list: ConversationRecord[], rec: ConversationRecord | undefined)
     else hi = mid
   }
   for (let i = lo; i < list.length && liveSortKey(list[i]) === k; i++) if (list[i] === rec) return i
-  return -2
+  return -1
 }
 
 /** The id index of a list after one record was merged; null when ids would be ambiguous. */
-function nextIndex(index: IdIndex | null | undefined, list: ConversationRecord[], old: ConversationRecord | undefined, merged: ConversationRecord): IdIndex | null {
-  let map = index ?? buildIndex(list)
+function nextIndex(index: IdMap | null | undefined, list: ConversationRecord[], old: ConversationRecord | undefined, merged: ConversationRecord): IdMap | null {
+  const map = index ?? buildIndex(list)
   if (!map) return null
   const ids: string[] = []
   const type = recordType(merged)
@@ -286,8 +297,8 @@ function nextIndex(index: IdIndex | null | undefined, list: ConversationRecord[]
 }
 
 /** id → record over a whole list, or null when two records share an id (then the scan decides). */
-function buildIndex(list: ConversationRecord[]): IdIndex | null {
-  const map: IdIndex = new Map()
+function buildIndex(list: ConversationRecord[]): IdMap | null {
+  const map: IdMap = new Map()
   const ids: string[] = []
   for (const rec of list) {
     ids.length = 0
