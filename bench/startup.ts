@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core'
 import { newAppPage, screenshot } from '../tests/e2e/support/browser'
 import { PrivateFiles } from '../src/utils/storageKeys'
 import { CPU_THROTTLE_RATE, NETWORK_PROFILE } from './options'
+import { WEB_FILES_DB } from '../src/utils/platform/files'
 
 export interface StartTarget {
   name: string
@@ -26,24 +27,23 @@ export interface StartSample {
   assets: string[]
 }
 
-// The app's private file store in the browser build (src/utils/platform/files.ts).
-const PRIVATE_DB = 'lunedo-private-files'
-const PRIVATE_STORE = 'files'
+const PRIVATE_DB = WEB_FILES_DB.name
+const PRIVATE_STORE = WEB_FILES_DB.store
 const BLANK_PATH = '/__bench_blank'
 
 // Page-side code is kept as source text: the TypeScript runner wraps named functions in a helper
 // that does not exist in the page.
 
-const SEED_CONSENT = `(spec) => new Promise((resolve, reject) => {
-  const req = indexedDB.open(spec.db, 1)
+const SEED_CONSENT = `(target) => new Promise((resolve, reject) => {
+  const req = indexedDB.open(target.db, 1)
   req.onupgradeneeded = () => {
-    if (!req.result.objectStoreNames.contains(spec.store)) req.result.createObjectStore(spec.store)
+    if (!req.result.objectStoreNames.contains(target.store)) req.result.createObjectStore(target.store)
   }
   req.onerror = () => reject(req.error)
   req.onsuccess = () => {
     const db = req.result
-    const tx = db.transaction(spec.store, 'readwrite')
-    tx.objectStore(spec.store).put('true', spec.key)
+    const tx = db.transaction(target.store, 'readwrite')
+    tx.objectStore(target.store).put('true', target.key)
     tx.oncomplete = () => (db.close(), resolve())
     tx.onerror = () => reject(tx.error)
   }
@@ -54,11 +54,11 @@ const SEED_CONSENT = `(spec) => new Promise((resolve, reject) => {
  * it out with a size, the message posted from that frame's callback runs after the frame is
  * painted, and reports the time.
  */
-const WATCH_FOR_ELEMENT = `(spec) => {
-  if (location.pathname === spec.blank) return
+const WATCH_FOR_ELEMENT = `(target) => {
+  if (location.pathname === target.blank) return
   const check = () => {
-    if (!spec.hashPrefix || location.hash.startsWith(spec.hashPrefix)) {
-      const el = document.querySelector(spec.selector)
+    if (!target.hashPrefix || location.hash.startsWith(target.hashPrefix)) {
+      const el = document.querySelector(target.selector)
       const box = el && el.getBoundingClientRect()
       if (box && box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight) {
         const channel = new MessageChannel()

@@ -144,3 +144,21 @@ function parseYmd(text: string): Date {
   const [y, m, d] = text.split(/[-/]/).map(Number)
   return new Date(y, (m || 1) - 1, d || 1)
 }
+
+export const isPickerCancel = (err: unknown) => /cancel/i.test(String((err as { errMsg?: string })?.errMsg ?? ''))
+
+/** Lets the user pick one picture (album or camera); null when the picker was closed without one. */
+export function chooseOnePicture(): Promise<string | null> {
+  return new Promise((resolve, reject) =>
+    uni.chooseImage({
+      count: 1,
+      sizeType: ['original'],
+      sourceType: ['album', 'camera'],
+      success: (res) => {
+        const paths = res.tempFilePaths
+        resolve((Array.isArray(paths) ? paths[0] : paths) || null)
+      },
+      fail: (err) => (isPickerCancel(err) ? resolve(null) : reject(err)),
+    }),
+  )
+}

@@ -3,7 +3,7 @@ import { computed, nextTick, reactive, ref } from 'vue'
 import type { Store } from 'vuex'
 import * as authApi from '@/api/authApi'
 import { storeRawUserInfo, type RawUserInfo } from '@/store/modules/user'
-import { uploadFile } from '@/utils/upload'
+import { chooseOnePicture, uploadFile } from '@/utils/upload'
 import { push, replace, Routes } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
@@ -43,8 +43,6 @@ export interface OnboardingProfileOptions {
   now?: () => number
 }
 
-const isCancel = (err: unknown) => /cancel/i.test(String((err as { errMsg?: string })?.errMsg ?? ''))
-
 export function useOnboardingProfile({ store, now = Date.now }: OnboardingProfileOptions) {
   const form = reactive<ProfileForm>({
     avatarUrl: '',
@@ -78,23 +76,18 @@ export function useOnboardingProfile({ store, now = Date.now }: OnboardingProfil
 
   function chooseAvatar() {
     if (uploading.value) return
-    uni.chooseImage({
-      count: 1,
-      sizeType: ['original'],
-      sourceType: ['album', 'camera'],
-      success: (res) => {
-        const paths = res.tempFilePaths
-        const path = Array.isArray(paths) ? paths[0] : paths
+    // closing the picker without a picture is not worth a message
+    chooseOnePicture().then(
+      (path) => {
         if (!path) return
         tempImagePath.value = path
         showCropper.value = true
       },
-      fail: (err) => {
+      (err) => {
         log.warn('选择头像失败', err)
-        // closing the picker without a picture is not worth a message
-        if (!isCancel(err)) uni.showToast({ title: '选择头像失败', icon: 'none' })
+        uni.showToast({ title: '选择头像失败', icon: 'none' })
       },
-    })
+    )
   }
 
   function closeCropper() {

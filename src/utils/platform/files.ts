@@ -9,8 +9,10 @@ export interface PrivateFileBackend {
   writeImg(directory: string, name: string, base64: string): Promise<string>
 }
 
-const DB_NAME = 'lunedo-private-files'
-const STORE = 'files'
+/** Where the browser build keeps private files; the benchmark seeds the consent flag here. */
+export const WEB_FILES_DB = { name: 'lunedo-private-files', store: 'files' } as const
+const DB_NAME = WEB_FILES_DB.name
+const STORE = WEB_FILES_DB.store
 
 function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
