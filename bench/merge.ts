@@ -106,9 +106,10 @@ export function runMerge(f: MergeFixture): MergeSample {
     cached = mergeConversationRow(cached, row)
     const u = performance.now()
     const key = unreadKey(String(row.channelID), Number(row.channelType))
-    // as the store's live path: the key changes in place and the total is summed again
+    // as the store's live path (INCREMENT_CONVERSATION_UNREAD): the key changes in place and the
+    // total moves by the increment
     unreadMap[key] = (unreadMap[key] ?? 0) + 1
-    unread = sumUnread(unreadMap)
+    unread += 1
     liveUnreadMs += performance.now() - u
   }
   const t2 = performance.now()

@@ -321,7 +321,14 @@ const SEP = '\u0001'
  * index once built. Lists are never changed in place; an index shared with an older list is
  * checked against the list before it is believed.
  */
-const knownLists = new WeakMap<object, IdIndex | null>()
+const INDEX = Symbol('conversation id index')
+const knownLists = {
+  has: (list: object) => INDEX in list,
+  get: (list: object) => (list as { [INDEX]?: IdIndex | null })[INDEX],
+  set: (list: object, index: IdIndex | null) => {
+    Object.defineProperty(list, INDEX, { value: index, enumerable: false, configurable: true, writable: true })
+  },
+}
 
 let scratch = new Float64Array(1024)
 function scratchKeys(n: number): Float64Array {
