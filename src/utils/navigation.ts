@@ -20,10 +20,10 @@ export const Routes = {
 
 export type Query = Record<string, string | number | boolean | null | undefined>
 
-/** Route plus an encoded query; empty values are left out. */
+/** Route plus an encoded query; absent values are left out, empty texts are kept. */
 export function buildUrl(route: string, query: Query = {}): string {
   const parts = Object.entries(query)
-    .filter(([, v]) => v !== undefined && v !== null && v !== '')
+    .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
   return parts.length ? `${route}?${parts.join('&')}` : route
 }

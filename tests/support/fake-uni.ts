@@ -287,6 +287,7 @@ export function createFakeUni(): FakeUni {
       later(() => o?.complete?.({ errMsg: 'connectSocket:ok' }))
       return task
     }),
+    setNavigationBarTitle: vi.fn(),
     stopPullDownRefresh: vi.fn(),
     pageScrollTo: vi.fn(),
     $on: vi.fn(),

@@ -343,8 +343,8 @@ describe('guest sign-in', () => {
 
 describe('agreement links', () => {
   it.each([
-    [5, '/pages/agreement/agreement?type=5&packageType=android'],
-    [3, '/pages/agreement/agreement?type=3&packageType=android'],
+    [5, '/pages/agreement/agreement?type=5&packageName=&packageType=android'],
+    [3, '/pages/agreement/agreement?type=3&packageName=&packageType=android'],
   ])('type %i opens %s', async (type, url) => {
     const { login } = screen()
     await login.load()

@@ -169,21 +169,21 @@ describe('edited record and what a save sends', () => {
     expect(prepareRecord({ ...loaded, birthDate: '1995-5-5' }).birthDate).toBe('1995-05-05')
   })
 
-  it('sends only what the user can edit, never privileges, scores, flags or ids', () => {
+  it('sends the record ids and what the user can edit, never privileges, scores or flags', () => {
     const body = saveBody(prepareRecord(loaded), false)
     expect(body).toEqual({
+      userId: 42,
       avatarUrl: 'http://x/a.jpg', gender: '女', username: '小雨', birthDate: '1995-05-05', province: '北京', city: '东城区', area: '东城区',
-      userProfile: { height: '170', weight: '55', education: '本科', occupation: '学生', hasChildren: false },
+      userProfile: { profileId: 9, userId: 42, height: '170', weight: '55', education: '本科', occupation: '学生', hasChildren: false },
     })
   })
 
-  it('the default profile keeps the ids on screen but sends only its profile fields', () => {
+  it('the default profile is posted with the user\'s ids and its profile fields only', () => {
     const record = withDefaultProfile(prepareRecord(loaded))
     expect(record).toMatchObject({ userId: 42, vipType: 1, userProfile: { userId: 42, profileId: 9, height: '168' } })
     const body = saveBody(record, true)
-    expect(Object.keys(body)).toEqual(['userProfile'])
-    expect(body.userProfile).toMatchObject({ height: '168', weight: '50', datingPurpose: '交友', hasChildren: false })
-    expect(body.userProfile).not.toHaveProperty('userId')
+    expect(Object.keys(body)).toEqual(['userId', 'userProfile'])
+    expect(body.userProfile).toMatchObject({ userId: 42, profileId: 9, height: '168', weight: '50', datingPurpose: '交友', hasChildren: false })
   })
 
   it.each([

@@ -318,7 +318,7 @@ describe('second screen', () => {
     const post = f.requests.find((r) => r.url.endsWith('/user/update'))!
     expect(post.data.userProfile).toMatchObject({ height: '140', weight: '40', education: '小学', occupation: '学生' })
     expect(post.data).not.toHaveProperty('vipType')
-    expect(post.data).not.toHaveProperty('userId')
+    expect(post.data.userId).toBe(42)
     expect(f.toasts.map((t) => t.title)).not.toContain('保存失败')
     await vi.advanceTimersByTimeAsync(1000)
     expect(f.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/index/testimonials' })
@@ -367,7 +367,7 @@ describe('second screen', () => {
     f.onRequest(`${API}/user/Info`, ok(RECORD))
     await s.save()
     const post = f.requests.find((r) => r.url.endsWith('/user/update'))!
-    expect(Object.keys(post.data)).toEqual(['userProfile'])
+    expect(Object.keys(post.data)).toEqual(['userId', 'userProfile'])
     expect(post.data.userProfile).toMatchObject({ height: '168', sign: '白羊座', hobbies: '打球，唱歌，跳舞' })
   })
 

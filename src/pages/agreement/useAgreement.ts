@@ -43,6 +43,8 @@ export function useAgreement() {
       const data = answer?.data as { title?: unknown; content?: unknown } | null
       if (!data) return
       title.value = typeof data.title === 'string' ? data.title : ''
+      // the window title follows the agreement shown, not the route's fixed one
+      if (title.value) uni.setNavigationBarTitle({ title: title.value })
       content.value = sanitizeHtml(data.content)
     } catch (e) {
       log.warn('获取协议失败', e)

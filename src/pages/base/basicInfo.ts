@@ -211,18 +211,22 @@ export const EDITABLE_PROFILE_FIELDS = [
 ] as const
 
 /**
- * What the save sends: only fields the user can edit, never ids, balances, VIP level, scores or
- * flags. The default profile carries no name, avatar, sex, birth date or region, so it sends the
- * profile alone.
+ * What the save sends: the ids that name the record, and only fields the user can edit — never
+ * balances, VIP level, scores or flags. The default profile carries no name, avatar, sex, birth
+ * date or region, so it sends the profile alone.
  */
 export function saveBody(record: EditedRecord, usesDefault: boolean): Record<string, unknown> {
   const body: Record<string, unknown> = {}
+  if (record.userId !== undefined) body.userId = record.userId
   if (!usesDefault) {
     for (const f of EDITABLE_USER_FIELDS) {
       if (!isBlank(record[f])) body[f] = record[f]
     }
   }
   const profile: Profile = {}
+  const ids = record.userProfile
+  if (ids?.userId !== undefined) profile.userId = ids.userId
+  if (ids?.profileId !== undefined) profile.profileId = ids.profileId
   for (const f of EDITABLE_PROFILE_FIELDS) {
     const v = record.userProfile?.[f]
     if (v !== undefined && v !== null) profile[f] = v

@@ -1,5 +1,8 @@
 // The only module that touches App-only runtime services. Each call has a browser stand-in.
 import { appRuntime, IS_APP } from './env'
+import { createLogger } from '@/utils/logger'
+
+const log = createLogger('platform')
 
 export { IS_APP } from './env'
 export { privateFileBackend, type PrivateFileBackend } from './files'
@@ -36,15 +39,28 @@ function browserQuit(): void {
 }
 
 let currentQuit: QuitFn | null = null
+let nativeQuit: QuitFn | null = null
+
+/** The runtime's own quit, kept once so wrappers can end in it rather than in themselves. */
+function runtimeQuit(plus: any): QuitFn {
+  nativeQuit ??= plus.runtime.quit.bind(plus.runtime) as QuitFn
+  return nativeQuit
+}
 
 /** The quit operation in place now (wrappers replace it). */
 export function getQuit(): QuitFn {
   if (currentQuit) return currentQuit
   const plus = appRuntime()
-  return plus ? () => plus.runtime.quit() : browserQuit
+  return plus ? runtimeQuit(plus) : browserQuit
 }
 
+/** Installs a quit operation; on phones it also takes the runtime's place, so every exit path meets it. */
 export function setQuit(fn: QuitFn): void {
+  const plus = appRuntime()
+  if (plus) {
+    runtimeQuit(plus)
+    plus.runtime.quit = fn
+  }
   currentQuit = fn
 }
 
@@ -57,8 +73,8 @@ export function getAndroidPackageName(): string {
   const plus = appRuntime()
   try {
     if (plus && plus.os.name === 'Android') return String(plus.android.runtimeMainActivity().getPackageName())
-  } catch {
-    /* not available on this device */
+  } catch (e) {
+    log.warn('获取包名失败', e)
   }
   return ''
 }
