@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
   boxRect,
+  clampImageToBox,
   exportRegion,
+  fitSquareBox,
   initialInsets,
   keptRect,
   measuredArea,
@@ -10,6 +12,7 @@ import {
   planExport,
   pointOf,
   resizeBox,
+  resizeSquareBox,
   type CropHandle,
   type CropInsets,
   type ImagePlacement,
@@ -92,6 +95,69 @@ describe('dragging', () => {
     ['no point', { touches: [] }, null],
   ])('reads the pointer of %s', (_label, e, point) => {
     expect(pointOf(e)).toEqual(point)
+  })
+})
+
+describe('square box kept inside the picture', () => {
+  // A 1000 × 500 picture shown at 750 × 375, centred: it spans y 187.5 to 562.5.
+  const wide: ImagePlacement = { width: 750, height: 375, x: 0, y: 187.5, scale: 1 }
+  const full: ImagePlacement = { width: 750, height: 750, x: 0, y: 0, scale: 1 }
+  // 300 × 300 box at (200, 200), inside the wide picture.
+  const inside: CropInsets = { cutL: 200, cutT: 200, cutR: 250, cutB: 250 }
+
+  const sides = (insets: CropInsets) => boxRect(AREA, insets)
+  const within = (outer: { x: number; y: number; width: number; height: number }, inner: typeof outer) =>
+    inner.x >= outer.x &&
+    inner.y >= outer.y &&
+    inner.x + inner.width <= outer.x + outer.width &&
+    inner.y + inner.height <= outer.y + outer.height
+
+  it.each<[string, CropInsets, ImagePlacement, number, number, number]>([
+    ['grows with a diagonal drag', START, full, 40, 30, 490],
+    ['follows a purely sideways drag', START, full, -60, 0, 390],
+    ['follows the larger component of the drag', START, full, 10, -80, 370],
+    ['stops at the area margin', START, full, 10_000, 10_000, 550],
+    ['stops at the minimum side', START, full, -10_000, -10_000, 100],
+    ['stops at the bottom edge of the picture, short of the margin', inside, wide, 0, 10_000, 362.5],
+  ])('corner resize %s and stays square', (_label, start, image, dx, dy, side) => {
+    const got = resizeSquareBox(AREA, start, image, dx, dy)
+    const box = sides(got)
+    expect(box).toMatchObject({ x: sides(start).x, y: sides(start).y, width: side, height: side })
+    expect(within(image, box)).toBe(true)
+  })
+
+  it.each<[string, number, number, Partial<ImagePlacement>]>([
+    ['stays where a drag keeps the box covered', -50, 10, { x: -50, y: 197.5 }],
+    ['is stopped at its left edge when dragged right past the box', 10_000, 0, { x: 200, y: 187.5 }],
+    ['is stopped at its right edge when dragged left past the box', -10_000, 0, { x: -250, y: 187.5 }],
+    ['is stopped at its top edge when dragged down past the box', 0, 10_000, { x: 0, y: 200 }],
+    ['is stopped at its bottom edge when dragged up past the box', 0, -10_000, { x: 0, y: 125 }],
+  ])('a dragged picture %s', (_label, dx, dy, pos) => {
+    const box = sides(inside)
+    const got = clampImageToBox(moveImage(wide, dx, dy), box)
+    expect(got).toEqual({ ...wide, ...pos })
+    expect(within(got, box)).toBe(true)
+  })
+
+  it('centres a picture too small to cover the box on that axis', () => {
+    const strip: ImagePlacement = { width: 750, height: 100, x: 0, y: 0, scale: 1 }
+    expect(clampImageToBox(strip, { x: 200, y: 200, width: 300, height: 300 })).toMatchObject({ x: 0, y: 300 })
+  })
+
+  it.each<[string, CropInsets, ImagePlacement, CropInsets]>([
+    ['leaves a box that already fits', START, full, START],
+    ['shrinks the first box to a wide picture, centred', START, wide, { cutL: 187.5, cutT: 187.5, cutR: 187.5, cutB: 187.5 }],
+    [
+      'moves a box hanging off a tall picture back onto it',
+      { cutL: 50, cutT: 150, cutR: 450, cutB: 350 },
+      { width: 375, height: 750, x: 187.5, y: 0, scale: 1 },
+      { cutL: 187.5, cutT: 150, cutR: 312.5, cutB: 350 },
+    ],
+    ['leaves the box alone while the picture is unplaced', START, { width: 0, height: 0, x: 0, y: 0, scale: 1 }, START],
+  ])('fitting the box %s', (_label, insets, image, fitted) => {
+    const got = fitSquareBox(AREA, insets, image)
+    expect(got).toEqual(fitted)
+    if (image.width > 0) expect(within(image, sides(got))).toBe(true)
   })
 })
 

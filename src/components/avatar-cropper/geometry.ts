@@ -116,6 +116,60 @@ export function resizeBox(area: Size, start: CropInsets, handle: CropHandle, dx:
   return next
 }
 
+const clamp = (value: number, lo: number, hi: number) => Math.min(Math.max(value, lo), hi)
+const isPlaced = (image: ImagePlacement) => image.width > 0 && image.height > 0
+
+/**
+ * Square resize from the corner, the top-left corner staying put. The drag's larger component sets
+ * the change of side, so a purely sideways drag works too. The side keeps MIN_BOX and stays within
+ * the margin and the placed picture; where these conflict the outer limits win.
+ */
+export function resizeSquareBox(
+  area: Size,
+  start: CropInsets,
+  image: ImagePlacement,
+  dx: number,
+  dy: number,
+): CropInsets {
+  const box = boxRect(area, start)
+  const delta = Math.abs(dx) >= Math.abs(dy) ? dx : dy
+  let maxSide = Math.min(area.width - MIN_MARGIN - box.x, area.height - MIN_MARGIN - box.y)
+  if (isPlaced(image)) maxSide = Math.min(maxSide, image.x + image.width - box.x, image.y + image.height - box.y)
+  const side = Math.max(0, Math.min(Math.max(Math.min(box.width, box.height) + delta, MIN_BOX), maxSide))
+  return { ...start, cutR: area.width - box.x - side, cutB: area.height - box.y - side }
+}
+
+/**
+ * Keeps the picture covering the box, so the export never has blank bands. A picture narrower
+ * (or shorter) than the box cannot cover it and is centred on it along that axis.
+ */
+export function clampImageToBox(image: ImagePlacement, box: Rect): ImagePlacement {
+  const axis = (pos: number, length: number, boxPos: number, boxLength: number) =>
+    length >= boxLength ? clamp(pos, boxPos + boxLength - length, boxPos) : boxPos + (boxLength - length) / 2
+  return {
+    ...image,
+    x: axis(image.x, image.width, box.x, box.width),
+    y: axis(image.y, image.height, box.y, box.height),
+  }
+}
+
+/**
+ * A square box inside both the margin and the placed picture: shrunk only when it does not fit,
+ * and kept as near its old centre as the room allows. An unplaced picture leaves the box as it is.
+ */
+export function fitSquareBox(area: Size, insets: CropInsets, image: ImagePlacement): CropInsets {
+  if (!isPlaced(image)) return { ...insets }
+  const left = Math.max(MIN_MARGIN, image.x)
+  const top = Math.max(MIN_MARGIN, image.y)
+  const right = Math.min(area.width - MIN_MARGIN, image.x + image.width)
+  const bottom = Math.min(area.height - MIN_MARGIN, image.y + image.height)
+  const box = boxRect(area, insets)
+  const side = Math.max(0, Math.min(box.width, box.height, right - left, bottom - top))
+  const x = clamp(box.x + (box.width - side) / 2, left, right - side)
+  const y = clamp(box.y + (box.height - side) / 2, top, bottom - side)
+  return { cutL: x, cutT: y, cutR: area.width - x - side, cutB: area.height - y - side }
+}
+
 /**
  * The part of the box that is exported: the largest rectangle with the output's ratio, centred in the
  * box, so the file is never stretched when the box and the output differ in shape. For a square
