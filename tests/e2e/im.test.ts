@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { API_URL, launchBrowser, newAppPage, screenshot, testHook, WEB_URL, waitForRoute } from './support/browser'
+import { API_URL, launchBrowser, withAppPage, screenshot, testHook, WEB_URL, waitForRoute } from './support/browser'
 
 const PHONE = '13800000001' // user 10001, IM id im10001
 const PEER_IM = 'im10002'
@@ -40,9 +40,8 @@ describe('instant messaging in the browser build', () => {
   })
 
   it('a restart reconnects, a pushed message raises the chats badge, and the test screen sends and lists a text', async () => {
-    const app = await newAppPage(browser, { storage: await signedInStorage(PHONE) })
-    const { page } = app
-    try {
+    await withAppPage(browser, 'im-failure', { storage: await signedInStorage(PHONE) }, async (app) => {
+      const { page } = app
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')
 
@@ -81,11 +80,6 @@ describe('instant messaging in the browser build', () => {
       await screenshot(page, 'im-test-screen')
       expect(app.errors).toEqual([])
       expect(app.foreign).toEqual([])
-    } catch (e) {
-      await screenshot(page, 'im-failure')
-      throw e
-    } finally {
-      await app.context.close()
-    }
+    })
   })
 })

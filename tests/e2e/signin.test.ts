@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { currentRoute, launchBrowser, newAppPage, readStorage, screenshot, testHook, WEB_URL, waitForRoute, type AppPage } from './support/browser'
+import { currentRoute, launchBrowser, withAppPage, readStorage, screenshot, testHook, WEB_URL, waitForRoute, type AppPage } from './support/browser'
 
 const LOGIN = '/pages/login/login'
 const HOME = '/pages/tabBar/home'
@@ -39,6 +39,16 @@ async function tabTitles(page: Page): Promise<string[]> {
   return page.locator('.tab-bar__title').allInnerTexts()
 }
 
+/** Confirms the modal that shows `text`; the previous one may still be fading out beside it. */
+async function confirmModal(page: Page, text: string) {
+  const modal = page.locator('.uni-modal').filter({ hasText: text })
+  await modal.waitFor({ state: 'visible' })
+  // let the opening animation settle so the button stays where the click lands
+  await page.waitForTimeout(350)
+  await modal.locator('.uni-modal__btn_primary').click()
+  await page.getByText(text).waitFor({ state: 'hidden' })
+}
+
 function clean(app: AppPage) {
   expect(app.foreign).toEqual([])
   expect(app.errors).toEqual([])
@@ -57,9 +67,8 @@ describe('sign-in road in the browser build', () => {
   })
 
   it('a new user consents, reads an agreement, takes a code and lands on onboarding step one', async () => {
-    const app = await newAppPage(browser)
-    const { page } = app
-    try {
+    await withAppPage(browser, 'signin-new-user-failure', undefined, async (app) => {
+      const { page } = app
       await start(app)
       await consentTitle(page).waitFor({ state: 'visible' })
       expect(await phoneInput(page).count()).toBe(0)
@@ -67,10 +76,8 @@ describe('sign-in road in the browser build', () => {
 
       // refusing explains, then says plainly that a web page cannot quit itself
       await page.locator('.privacy-policy__refuse').click()
-      await page.getByText('您需要同意隐私政策和服务协议才能使用本应用').waitFor()
-      await page.locator('.uni-modal__btn_primary').filter({ visible: true }).click()
-      await page.getByText('网页版无法退出应用，请直接关闭页面').waitFor()
-      await page.locator('.uni-modal__btn_primary').filter({ visible: true }).click()
+      await confirmModal(page, '您需要同意隐私政策和服务协议才能使用本应用')
+      await confirmModal(page, '网页版无法退出应用，请直接关闭页面')
       await page.locator('.uni-modal').waitFor({ state: 'hidden' })
 
       await consent(page)
@@ -109,20 +116,14 @@ describe('sign-in road in the browser build', () => {
       expect(await readStorage(page, 'token')).toMatch(/^[0-9a-f]{48}$/)
       expect(await readStorage(page, 'userInfo')).toMatchObject({ phone: NEW_PHONE })
       clean(app)
-    } catch (e) {
-      await screenshot(page, 'signin-new-user-failure')
-      throw e
-    } finally {
-      await app.context.close()
-    }
+    })
   })
 
   it('an existing complete account lands on the home tab, its five tabs titled by the page data', async () => {
     await testHook('pagedata', { section: 'navigation', functionName: 'index', alias: '发现' })
     await testHook('middle', { functionName: 'red_service' })
-    const app = await newAppPage(browser)
-    const { page } = app
-    try {
+    await withAppPage(browser, 'signin-complete-account-failure', undefined, async (app) => {
+      const { page } = app
       await start(app)
       await consent(page)
       await signIn(page, COMPLETE_PHONE, DEMO_CODE)
@@ -141,18 +142,12 @@ describe('sign-in road in the browser build', () => {
       await page.waitForTimeout(300)
       expect(await currentRoute(page)).toBe('/pages/tabBar/my')
       clean(app)
-    } catch (e) {
-      await screenshot(page, 'signin-complete-account-failure')
-      throw e
-    } finally {
-      await app.context.close()
-    }
+    })
   })
 
   it('the chats tab carries the unread count of the IM store', async () => {
-    const app = await newAppPage(browser)
-    const { page } = app
-    try {
+    await withAppPage(browser, 'signin-tab-badge-failure', undefined, async (app) => {
+      const { page } = app
       await start(app)
       await consent(page)
       await signIn(page, COMPLETE_PHONE, DEMO_CODE)
@@ -168,18 +163,12 @@ describe('sign-in road in the browser build', () => {
       expect(Number(await badge.innerText())).toBeGreaterThan(0)
       await screenshot(page, 'signin-tab-badge')
       clean(app)
-    } catch (e) {
-      await screenshot(page, 'signin-tab-badge-failure')
-      throw e
-    } finally {
-      await app.context.close()
-    }
+    })
   })
 
   it("a wrong code shows the server's message and stores nothing", async () => {
-    const app = await newAppPage(browser)
-    const { page } = app
-    try {
+    await withAppPage(browser, 'signin-wrong-code-failure', undefined, async (app) => {
+      const { page } = app
       await start(app)
       await consent(page)
       await signIn(page, COMPLETE_PHONE, '0000')
@@ -189,18 +178,12 @@ describe('sign-in road in the browser build', () => {
       expect(await readStorage(page, 'token')).toBe('')
       expect(await readStorage(page, 'userInfo')).toBe('')
       clean(app)
-    } catch (e) {
-      await screenshot(page, 'signin-wrong-code-failure')
-      throw e
-    } finally {
-      await app.context.close()
-    }
+    })
   })
 
   it('a guest signs in; after a restart the token is kept and consent is not asked again', async () => {
-    const app = await newAppPage(browser)
-    const { page } = app
-    try {
+    await withAppPage(browser, 'signin-guest-failure', undefined, async (app) => {
+      const { page } = app
       await start(app)
       await consent(page)
       await page.getByText('游客登录').click()
@@ -223,11 +206,6 @@ describe('sign-in road in the browser build', () => {
       await page.waitForTimeout(500)
       expect(await consentTitle(page).isVisible()).toBe(false)
       clean(app)
-    } catch (e) {
-      await screenshot(page, 'signin-guest-failure')
-      throw e
-    } finally {
-      await app.context.close()
-    }
+    })
   })
 })

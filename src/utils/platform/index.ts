@@ -34,8 +34,12 @@ export type QuitFn = () => void
 
 export const QUIT_UNAVAILABLE_TEXT = '网页版无法退出应用，请直接关闭页面'
 
+/** How long the browser build's dialog takes to close; a dialog opened sooner is closed with it. */
+const MODAL_CLOSE_MS = 400
+
 function browserQuit(): void {
-  uni.showModal({ title: '提示', content: QUIT_UNAVAILABLE_TEXT, showCancel: false })
+  // quitting is usually confirmed in a dialog: open the notice once that one has gone
+  setTimeout(() => uni.showModal({ title: '提示', content: QUIT_UNAVAILABLE_TEXT, showCancel: false }), MODAL_CLOSE_MS)
 }
 
 let currentQuit: QuitFn | null = null

@@ -131,3 +131,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, animations: 'disabled' })
   return file
 }
+
+/** Runs one road in a fresh phone-sized context: a screenshot when it fails, the context closed after. */
+export async function withAppPage(
+  browser: Browser,
+  failureShot: string,
+  opts: Parameters<typeof newAppPage>[1],
+  road: (app: AppPage) => Promise<void>,
+): Promise<void> {
+  const app = await newAppPage(browser, opts)
+  try {
+    await road(app)
+  } catch (e) {
+    await screenshot(app.page, failureShot)
+    throw e
+  } finally {
+    await app.context.close()
+  }
+}
