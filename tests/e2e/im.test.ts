@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { API_URL, launchBrowser, withAppPage, screenshot, testHook, WEB_URL, waitForRoute } from './support/browser'
+import { API_URL, launchBrowser, readStorage, withAppPage, screenshot, testHook, WEB_URL, waitForRoute } from './support/browser'
 
 const PHONE = '13800000001' // user 10001, IM id im10001
 const PEER_IM = 'im10002'
@@ -56,8 +56,7 @@ describe('instant messaging in the browser build', () => {
       await waitForRoute(page, '/pages/im-test/im-test')
       await page.getByText('已连接').waitFor()
       // the masked token never shows in full
-      const storage = await page.evaluate(() => localStorage.getItem('token'))
-      const token = JSON.parse(storage ?? '{}').data as string
+      const token = (await readStorage(page, 'token')) as string
       expect(await page.content()).not.toContain(token)
 
       // uni draws an input's placeholder as text beside the real input

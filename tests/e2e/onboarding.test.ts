@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { API_URL, currentRoute, launchBrowser, newAppPage, screenshot, testHook, waitForRoute, WEB_URL } from './support/browser'
+import { API_URL, currentRoute, launchBrowser, newAppPage, readStorage, screenshot, testHook, waitForRoute, WEB_URL } from './support/browser'
 
 const PORTRAIT = path.resolve(__dirname, 'fixtures/portrait.png')
 const NEW_PHONE = '13912345678'
@@ -117,7 +117,7 @@ describe('onboarding in the browser build', () => {
       expect(avatar.status).toBe(200)
       expect(Number(avatar.headers.get('content-length') ?? (await avatar.arrayBuffer()).byteLength)).toBeGreaterThan(0)
       // step two's reload wrote the server's record into storage
-      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}').data)
+      const stored = await readStorage(page, 'userInfo')
       expect(stored).toMatchObject({ username: '小雨', userProfile: { aboutme: '喜欢爬山和猫' } })
 
       // a restart with the stored token goes straight to the home tab
