@@ -1,7 +1,7 @@
 // A list that arrives page by page. One load runs at a time; a refresh supersedes whatever is in
 // flight, and an answer that arrives after it has been superseded is dropped. The page number moves
 // on only when a page has arrived, so after a failure the same call asks for the same page again.
-import { computed, getCurrentInstance, ref, shallowRef, type Ref } from 'vue'
+import { computed, getCurrentInstance, markRaw, ref, shallowRef, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom } from '@dcloudio/uni-app'
 import { isOk, type ApiPromise, type Id, type PageQuery, type PageResult } from '@/api/types'
 import { createLogger } from '@/utils/logger'
@@ -116,7 +116,8 @@ export function usePagedList<T>(fetch: PageFetch<T>, { pageSize = DEFAULT_PAGE_S
     disposed = true
   })
 
-  return {
+  // raw, so a page's `reactive(useX())` hands the list on as it is instead of unwrapping its refs
+  return markRaw({
     items,
     state,
     errorMessage,
@@ -125,7 +126,7 @@ export function usePagedList<T>(fetch: PageFetch<T>, { pageSize = DEFAULT_PAGE_S
     pageNum,
     refresh,
     loadMore,
-  }
+  })
 }
 
 /**

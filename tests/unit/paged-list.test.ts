@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, type EffectScope } from 'vue'
+import { effectScope, reactive, type EffectScope } from 'vue'
 import type { ApiResponse, PageQuery, PageResult } from '@/api/types'
 import { usePagedList, type PagedListOptions } from '@/composables/usePagedList'
 import { useDelayedNavigation } from '@/composables/useDelayedNavigation'
@@ -162,6 +162,15 @@ describe('usePagedList', () => {
     calls[1].resolve(page([{ id: 3 }, { id: 4 }, { id: 5 }]))
     await run
     expect(ids(list.items.value)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it("survives a page's reactive() around its composable with its refs intact", async () => {
+    const { list, calls } = setup()
+    const vm = reactive({ list })
+    const run = vm.list.loadMore()
+    calls[0].resolve(page(rows(1, 2)))
+    await run
+    expect(ids(vm.list.items.value)).toEqual([1, 2])
   })
 
   it('ignores an answer that arrives after its scope has ended', async () => {
