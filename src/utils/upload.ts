@@ -131,19 +131,7 @@ export function uploadVideo(opts: { onProgress?: (p: number) => void; compressed
   )
 }
 
-/** Whole years between `date` and today. */
-export function calculateAge(date: string | Date, today: Date = new Date()): number {
-  const d = typeof date === 'string' ? parseYmd(date) : date
-  let age = today.getFullYear() - d.getFullYear()
-  const m = today.getMonth() - d.getMonth()
-  if (m < 0 || (m === 0 && today.getDate() < d.getDate())) age--
-  return age
-}
-
-function parseYmd(text: string): Date {
-  const [y, m, d] = text.split(/[-/]/).map(Number)
-  return new Date(y, (m || 1) - 1, d || 1)
-}
+export { calculateAge } from '@/utils/date'
 
 export const isPickerCancel = (err: unknown) => /cancel/i.test(String((err as { errMsg?: string })?.errMsg ?? ''))
 

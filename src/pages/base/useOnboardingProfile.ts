@@ -9,11 +9,11 @@ import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
 import { changeRegionColumn, openRegionPicker, pickRegion, type RegionPickerState } from '@/utils/region/picker'
 import { regions as tree } from '@/utils/region/regions'
+import { formatYmd } from '@/utils/date'
 import { prepareAvatarFile } from './avatarFile'
 import { handOverExitGuard, installExitGuard } from './exitGuard'
 import {
   DEFAULT_BIRTH_PICK,
-  formatYmd,
   hasUserInput as anyInput,
   isFormValid as formComplete,
   isOkCode,
