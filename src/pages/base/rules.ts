@@ -57,9 +57,6 @@ export function profileBody(f: ProfileForm): ProfileForm {
   }
 }
 
-/** The server's success code, which some answers give as text. */
-export const isOkCode = (code: unknown) => code === 200 || code === '200'
-
 /** 1 January 1990, local midnight: where the date picker starts. */
 export const DEFAULT_BIRTH_PICK = () => new Date(1990, 0, 1).getTime()
 /** 1 January 1950, local midnight: the earliest birth day offered. */

@@ -2,10 +2,13 @@
 import { computed, ref } from 'vue'
 import type { Store } from 'vuex'
 import * as authApi from '@/api/authApi'
+import { isOk } from '@/api/types'
 import type { PageDataEntry } from '@/store/modules/appinit'
 import { push, Routes } from '@/utils/navigation'
 import { createLogger } from '@/utils/logger'
 import { StorageKeys } from '@/utils/storageKeys'
+import { toast } from '@/utils/toast'
+import { useDelayedNavigation } from '@/composables/useDelayedNavigation'
 import {
   cellValue,
   hasRequiredFields,
@@ -26,7 +29,6 @@ import {
   type Profile,
   type TextField,
 } from './basicInfo'
-import { isOkCode } from './rules'
 
 const log = createLogger('onboarding-info')
 
@@ -61,7 +63,7 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
   const textDraft = ref('')
   const textLimit = computed(() => (textField.value ? TEXT_LIMITS[textField.value] : 0))
 
-  let nextTimer: ReturnType<typeof setTimeout> | null = null
+  const later = useDelayedNavigation()
 
   const profile = (): Profile => {
     const r = record.value
@@ -102,7 +104,7 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
     } catch (e) {
       log.warn('获取信息失败', e)
       loadState.value = 'failed'
-      uni.showToast({ title: '获取信息失败', icon: 'none' })
+      toast('获取信息失败')
     }
   }
 
@@ -143,7 +145,7 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
     const field = textField.value
     if (field) profile()[field] = textDraft.value
     textField.value = null
-    uni.showToast({ title: '修改成功', icon: 'none' })
+    toast('修改成功')
   }
 
   function onTextCancel() {
@@ -154,15 +156,15 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
     if (saving.value) return
     const r = record.value
     if (!r) {
-      uni.showToast({ title: '保存失败', icon: 'none' })
+      toast('保存失败')
       return
     }
     if (!hasRequiredFields(r.userProfile)) {
-      uni.showToast({ title: '请完善必填信息', icon: 'none' })
+      toast('请完善必填信息')
       return
     }
     if (!isAgeInRange(r.birthDate, now())) {
-      uni.showToast({ title: '年龄必须在18-70岁之间', icon: 'none' })
+      toast('年龄必须在18-70岁之间')
       return
     }
     saving.value = true
@@ -173,7 +175,7 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
     } catch (e) {
       log.warn('保存失败', e)
       uni.hideLoading()
-      uni.showToast({ title: '保存失败', icon: 'none' })
+      toast('保存失败')
       saving.value = false
       return
     }
@@ -184,22 +186,15 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
       log.warn('刷新用户信息失败', e)
     }
     uni.hideLoading()
-    if (!isOkCode(answer?.code)) {
-      uni.showToast({ title: answer?.message || '保存失败', icon: 'none' })
+    if (!isOk(answer)) {
+      toast(answer?.message || '保存失败')
       saving.value = false
       return
     }
-    nextTimer = setTimeout(() => {
-      nextTimer = null
-      push(Routes.recommendCards)
-        .catch((e) => log.error('打开推荐页失败', e))
-        .finally(() => (saving.value = false))
-    }, NEXT_DELAY_MS)
-  }
-
-  function dispose() {
-    if (nextTimer) clearTimeout(nextTimer)
-    nextTimer = null
+    later
+      .go(NEXT_DELAY_MS, () => push(Routes.recommendCards))
+      .catch((e) => log.error('打开推荐页失败', e))
+      .finally(() => (saving.value = false))
   }
 
   return {
@@ -222,6 +217,5 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
     onTextConfirm,
     onTextCancel,
     save,
-    dispose,
   }
 }
