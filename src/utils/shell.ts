@@ -1,6 +1,7 @@
 // Start-up, foreground and deep-link handling of the app shell. App.vue only wires these to the
 // application's launch and show hooks, so they can run under the unit tests' fake runtime.
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import { serverConfig } from '@/config/server'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
@@ -101,7 +102,7 @@ export interface Shell {
   onShow(): Promise<void>
 }
 
-export function createShell(store: Store<any>, host: ShellHost): Shell {
+export function createShell(store: Store<RootState>, host: ShellHost): Shell {
   let schemeListening = false
   // Settles once the launch has decided where the user lands (and the relaunch on the home tab has
   // finished), so a profile link opens on top of home instead of being swept away by the relaunch.

@@ -1,6 +1,7 @@
 // Second onboarding screen: the profile details as cells, edited locally and saved with "完成".
 import { computed, ref } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import * as authApi from '@/api/authApi'
 import { isOk } from '@/api/types'
 import type { PageDataEntry } from '@/store/modules/appinit'
@@ -37,7 +38,7 @@ export const NEXT_DELAY_MS = 1000
 export type LoadState = 'loading' | 'ready' | 'failed'
 
 export interface BasicInfoOptions {
-  store: Store<any>
+  store: Store<RootState>
   now?: () => Date
 }
 

@@ -1,6 +1,7 @@
 // First onboarding screen: avatar, sex, nickname, region and birth date, saved together.
 import { computed, nextTick, reactive, ref } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import * as authApi from '@/api/authApi'
 import { isOk } from '@/api/types'
 import { storeRawUserInfo, type RawUserInfo } from '@/store/modules/user'
@@ -41,7 +42,7 @@ export interface CropSuccess {
 }
 
 export interface OnboardingProfileOptions {
-  store: Store<any>
+  store: Store<RootState>
   /** the moment the screen was created; the latest birth day offered */
   now?: () => number
 }

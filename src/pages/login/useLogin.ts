@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import { getAgreementLinks } from '@/api/serviceApi'
 import type { ApiResponse } from '@/api/types'
 import { findEntry, type PageDataEntry } from '@/store/modules/appinit'
@@ -46,7 +47,7 @@ export function landingRoute(otherSection: PageDataEntry[] | null | undefined, d
 type Files = Pick<FileStorage, 'init' | 'read'>
 
 export interface LoginDeps {
-  store: Store<any>
+  store: Store<RootState>
   /** opens the privacy consent popup */
   openConsent: () => void
   files?: Files
