@@ -1,9 +1,12 @@
-import { onScopeDispose, reactive } from 'vue'
+import { reactive } from 'vue'
 import { blacklistUser, checkUserPrivacy, getBlacklistUser, getMemberInfo, getSquareList } from '@/api/serviceApi'
 import { followSquare, likeSquare, unfollowSquare } from '@/api/squareApi'
+import { isOk } from '@/api/types'
+import { useDelayedNavigation } from '@/composables/useDelayedNavigation'
 import { createLogger } from '@/utils/logger'
 import { back, push, Routes } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
+import { toast } from '@/utils/toast'
 import { deriveMember, followLabel, isListed, isOwnProfile, toMoments, vipLook, type MemberInfo, type Moment } from './profileRules'
 
 const log = createLogger('profile')
@@ -19,8 +22,6 @@ export const PROFILE_TEXTS = {
 export const BACK_AFTER_FAILURE_MS = 2000
 
 export type ProfileQuery = { userId?: string; type?: string; source?: string }
-
-const toast = (title: string, duration?: number, icon: 'none' | 'success' = 'none') => uni.showToast({ title, icon, duration })
 
 function ownUserId(): unknown {
   const raw = uni.getStorageSync(StorageKeys.userInfo) as { userId?: unknown } | ''
@@ -47,22 +48,19 @@ export function useProfile() {
     moments: [] as Moment[],
   })
   let userId = ''
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const later = useDelayedNavigation()
   let followBusy = false
   let blockBusy = false
   const praiseBusy = new Set<Moment['id']>()
 
-  onScopeDispose(() => clearTimeout(backTimer))
-
   function failAndGoBack(): void {
     toast(PROFILE_TEXTS.loadFailed)
-    clearTimeout(backTimer)
-    backTimer = setTimeout(() => void back().catch(() => {}), BACK_AFTER_FAILURE_MS)
+    later.go(BACK_AFTER_FAILURE_MS, back).catch(() => {})
   }
 
   async function getUserInfo(): Promise<void> {
     const answer = await getMemberInfo({ userId })
-    if (answer.code !== 200 || !answer.data) return failAndGoBack()
+    if (!isOk(answer) || !answer.data) return failAndGoBack()
     state.userInfo = deriveMember(answer.data as MemberInfo, Date.now())
     state.isFollowed = state.userInfo.isFollow === true
     state.rightButtonText = followLabel(state.isFollowed)
@@ -70,18 +68,18 @@ export function useProfile() {
 
   async function getUserPrivacy(): Promise<boolean> {
     const answer = await checkUserPrivacy({ propId: userId })
-    return answer.code === 200 && !!answer.data
+    return isOk(answer) && !!answer.data
   }
 
   async function getMyBlackList(): Promise<boolean> {
     const answer = await getBlacklistUser({ pageNum: 1, pageSize: 10000 })
-    return answer.code === 200 && isListed((answer.data as { list?: unknown } | null)?.list, userId)
+    return isOk(answer) && isListed((answer.data as { list?: unknown } | null)?.list, userId)
   }
 
   async function getUserMoments(): Promise<void> {
     try {
       const answer = await getSquareList({ userId })
-      if (answer.code === 200) state.moments = toMoments((answer.data as { list?: unknown } | null)?.list)
+      if (isOk(answer)) state.moments = toMoments((answer.data as { list?: unknown } | null)?.list)
     } catch (e) {
       log.warn('动态加载失败', e)
     }
@@ -144,7 +142,7 @@ export function useProfile() {
     try {
       const answer = wasFollowed ? await unfollowSquare({ userId }) : await followSquare({ userId })
       uni.hideLoading()
-      if (answer.code === 200) {
+      if (isOk(answer)) {
         state.isFollowed = !wasFollowed
         state.rightButtonText = followLabel(state.isFollowed)
         toast(state.isFollowed ? '关注成功' : '已取消关注')
@@ -162,7 +160,7 @@ export function useProfile() {
     praiseBusy.add(post.id)
     try {
       const answer = await likeSquare({ id: post.id })
-      if (answer.code !== 200) return void toast('操作失败')
+      if (!isOk(answer)) return void toast('操作失败')
       const count = post.likeCount ?? 0
       if (post.liked) {
         post.likeCount = Math.max(0, count - 1)
@@ -200,10 +198,10 @@ export function useProfile() {
     blockBusy = true
     try {
       const answer = await blacklistUser({ userId })
-      if (answer.code === 200) {
-        toast(answer.message || PROFILE_TEXTS.blockedDone, 3000)
+      if (isOk(answer)) {
+        toast(answer.message || PROFILE_TEXTS.blockedDone, { duration: 3000 })
         state.showBlocked = false
-      } else toast(answer.message, 3000)
+      } else toast(answer.message, { duration: 3000 })
     } catch {
       toast('拉黑失败')
     } finally {
@@ -222,7 +220,7 @@ export function useProfile() {
         if (res.statusCode !== 200) return
         uni.saveImageToPhotosAlbum({
           filePath: res.tempFilePath,
-          success: () => toast('保存成功', undefined, 'success'),
+          success: () => toast('保存成功', { icon: 'success' }),
           fail: () => toast('保存失败'),
         })
       },
