@@ -15,6 +15,7 @@ import {
   onSchemeEvent,
   setQuit,
 } from '@/utils/platform'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('shell')
 
@@ -124,14 +125,14 @@ export function createShell(store: Store<RootState>, host: ShellHost): Shell {
       try {
         const ok = await store.dispatch('appinit/initializeApp')
         if (!ok) {
-          uni.showToast({ title: INIT_FAILED_TOAST, icon: 'none' })
+          toast(INIT_FAILED_TOAST)
           return false
         }
         await store.dispatch('appinit/loadPageData')
         return true
       } catch (e) {
         log.error('应用初始化失败:', e)
-        uni.showToast({ title: INIT_FAILED_TOAST, icon: 'none' })
+        toast(INIT_FAILED_TOAST)
         return false
       }
     },
@@ -159,7 +160,7 @@ export function createShell(store: Store<RootState>, host: ShellHost): Shell {
         await push(PROFILE_ROUTE, { userId: id, source: 'zdpp' })
       } catch (e) {
         log.error('个人页跳转失败：', e)
-        uni.showToast({ title: NAV_FAILED_TOAST, icon: 'none' })
+        toast(NAV_FAILED_TOAST)
       }
     },
 
@@ -176,7 +177,7 @@ export function createShell(store: Store<RootState>, host: ShellHost): Shell {
           event.url = ''
         } catch (e) {
           log.error('个人页跳转失败：', e)
-          uni.showToast({ title: NAV_FAILED_TOAST, icon: 'none' })
+          toast(NAV_FAILED_TOAST)
         }
       } catch (e) {
         log.error('处理scheme事件出错', e)

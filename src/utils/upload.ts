@@ -2,6 +2,7 @@ import { serverConfig } from '@/config/server'
 import { isOk, type ApiResponse } from '@/api/types'
 import { StorageKeys } from '@/utils/storageKeys'
 import { topRoute } from '@/utils/navigation'
+import { toast } from '@/utils/toast'
 
 export type UploadFileType = 'image' | 'video'
 
@@ -133,7 +134,7 @@ export function uploadFile(options: UploadFileOptions): Promise<string> {
 
 function toastAndRethrow(e: unknown): never {
   const message = e instanceof Error ? e.message : UPLOAD_FAILED
-  uni.showToast({ title: message, icon: 'none' })
+  toast(message)
   throw e instanceof Error ? e : new Error(message)
 }
 
