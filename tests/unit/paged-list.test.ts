@@ -13,9 +13,7 @@ type Answer = ApiResponse<PageResult<Row>>
 /** A fetch whose answers the test hands out one by one, in any order. */
 function scriptedFetch() {
   const calls: Array<{ query: Required<PageQuery>; resolve(a: Answer): void; reject(e: unknown): void }> = []
-  const fetch = vi.fn(
-    (query: Required<PageQuery>) => new Promise<Answer>((resolve, reject) => void calls.push({ query, resolve, reject })),
-  )
+  const fetch = vi.fn((query: Required<PageQuery>) => new Promise<Answer>((resolve, reject) => void calls.push({ query, resolve, reject })))
   return { fetch, calls }
 }
 
