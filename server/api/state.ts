@@ -3,6 +3,7 @@ import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConf
 import { seedGroups } from '../data/groups'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
 import type { FeatureSwitch, FieldControl, GroupRow, PageData, Session, UserRow } from './models'
+import { freshPayState } from './payState'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -51,6 +52,7 @@ function fresh(baseUrl: string, now: number) {
     imTokens: new Map<string, string>(),
     switches: { appInitFails: false, pageDataFails: false } as TestSwitches,
     nextUserId: 10100,
+    ...freshPayState(),
   }
 }
 

@@ -5,6 +5,8 @@ import { registerGroupRoutes } from './group'
 import { registerImRoutes } from './im'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
+import { registerOrderRoutes } from './order'
+import { registerPayRoutes } from './pay'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -14,6 +16,8 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerImRoutes,
   registerGroupRoutes,
   registerUploadRoutes,
+  registerOrderRoutes,
+  registerPayRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
