@@ -55,4 +55,6 @@ export interface CreateOrderBody {
   rmId?: Id
   activityId?: Id
   packageId?: Id
+  /** proof of a passed payment-password check, on coin and diamond orders */
+  payToken?: string
 }

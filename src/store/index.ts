@@ -5,11 +5,13 @@ import app from './modules/app'
 import matchmaker from './modules/matchmaker'
 import piazza from './modules/piazza'
 import im from './modules/im'
+import payment from './modules/payment'
 import type { UserState } from './modules/user'
 import type { AppInitState } from './modules/appinit'
 import type { AppState } from './modules/app'
 import type { MatchmakerState } from './modules/matchmaker'
 import type { PiazzaState } from './modules/piazza'
+import type { PaymentState } from './modules/payment'
 
 export interface RootState {
   user: UserState
@@ -18,12 +20,13 @@ export interface RootState {
   matchmaker: MatchmakerState
   piazza: PiazzaState
   im: any
+  payment: PaymentState
 }
 
 /** Namespaced modules only: nothing lives at the root. */
 export function createRootStore() {
   return createStore<RootState>({
-    modules: { user, appinit, app, matchmaker, piazza, im } as any,
+    modules: { user, appinit, app, matchmaker, piazza, im, payment } as any,
   })
 }
 
