@@ -59,6 +59,12 @@ export interface FakeUni {
   imagePick: string[] | null
   /** sizes in bytes that uni.getFileInfo reports, by path; other paths fail */
   fileSizes: Map<string, number>
+  /** what uni.getProvider({ service: 'payment' }) lists; null makes it fail */
+  paymentProviders: string[] | null
+  /** how uni.requestPayment ends: null succeeds, a record fails with it */
+  paymentFailure: { errMsg?: string } | null
+  /** app payments asked for */
+  payments: Array<{ provider: string; orderInfo: unknown }>
   reset(): void
 }
 
@@ -117,6 +123,9 @@ export function createFakeUni(): FakeUni {
     systemInfoFails: false,
     imagePick: null,
     fileSizes: new Map(),
+    paymentProviders: ['wxpay', 'alipay'],
+    paymentFailure: null,
+    payments: [],
     launchOptions: { path: 'pages/login/login', query: {} },
     onRequest(url, answer, opts = {}) {
       matchers.unshift({ url, answer, method: opts.method, once: !!opts.once })
@@ -138,6 +147,9 @@ export function createFakeUni(): FakeUni {
       fake.modals.length = 0
       fake.navigations.length = 0
       fake.sockets.length = 0
+      fake.paymentProviders = ['wxpay', 'alipay']
+      fake.paymentFailure = null
+      fake.payments.length = 0
       fake.pages.splice(0, fake.pages.length, { route: 'pages/login/login', options: {} })
       fake.modalAnswer = { confirm: true, cancel: false }
       fake.systemInfoHold = null
@@ -252,6 +264,18 @@ export function createFakeUni(): FakeUni {
       }),
     ),
     getLaunchOptionsSync: vi.fn(() => fake.launchOptions),
+    getProvider: vi.fn((o: any) =>
+      later(() =>
+        fake.paymentProviders ? o.success?.({ service: o.service, provider: [...fake.paymentProviders] }) : o.fail?.({ errMsg: 'getProvider:fail' }),
+      ),
+    ),
+    requestPayment: vi.fn((o: any) =>
+      later(() => {
+        fake.payments.push({ provider: o.provider, orderInfo: o.orderInfo })
+        if (fake.paymentFailure) o.fail?.(fake.paymentFailure)
+        else o.success?.({ errMsg: 'requestPayment:ok' })
+      }),
+    ),
     getSystemInfoSync: vi.fn(() => ({ ...fake.systemInfo })),
     getWindowInfo: vi.fn(() => ({ ...fake.systemInfo })),
     chooseImage: vi.fn((o: any) =>
