@@ -47,7 +47,7 @@ export function freshPayState() {
     orders: new Map<string, OrderRow>(),
     /** user id -> prop id -> count held */
     propHoldings: new Map<number, Map<number, number>>(),
-    /** short-lived proofs of a passed payment-password check, by token */
+    /** short-lived proofs of a passed payment-password check, by the SHA-256 of the token */
     payProofs: new Map<string, PayProof>(),
     /** user id -> wrong payment passwords in the current window */
     payPasswordFailures: new Map<number, { count: number; since: number }>(),

@@ -1,6 +1,6 @@
 // Orders: creation for every kind, coin and diamond debits, status checks, the pay information of the
 // web-pay screen, and a small local page standing in for the Alipay web gateway.
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import { dateTimeText } from '../../data/users'
 import { propById } from '../../data/props'
@@ -103,11 +103,15 @@ export function payPasswordRequired(state: ApiState): boolean {
   return Boolean(state.pageData.other?.find((e) => e.functionName === 'payment_password')?.status)
 }
 
+/** Proofs are kept by their digest, never as the token itself. */
+export const payProofKey = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
+
 /** Spends the proof of a passed payment-password check; every proof pays one order at most. */
 function spendPayProof(state: ApiState, userId: number, token: string | undefined): void {
   if (!token) refuse(403, '请先验证支付密码')
-  const proof = state.payProofs.get(token)
-  state.payProofs.delete(token)
+  const key = payProofKey(token)
+  const proof = state.payProofs.get(key)
+  state.payProofs.delete(key)
   if (!proof || proof.userId !== userId || proof.expiresAt <= state.now()) refuse(403, '支付密码验证已失效，请重新输入')
 }
 
@@ -145,13 +149,6 @@ export function newOrder(state: ApiState, user: UserRow, type: number, payMethod
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
-
-function gatewaySign(orderNo: string): string {
-  return createHmac('sha256', GATEWAY_KEY).update(orderNo).digest('hex').slice(0, 32)
-}
-
-// The stand-in gateway's signing key lives only as long as the process.
-const GATEWAY_KEY = randomBytes(32)
 
 /** The self-submitting form a web gateway hands out, pointing at the local gateway page. */
 function gatewayForm(baseUrl: string, order: OrderRow): string {
@@ -210,7 +207,7 @@ function createOrder(endpoint: 'unified' | 'personal') {
       const info = `partnerid=1900000001&prepayid=wx${order.orderNo}&noncestr=${randomBytes(8).toString('hex')}&timestamp=${Math.floor(state.now() / 1000)}`
       return ok({ info, payment: 'app', orderNo: order.orderNo }, '下单成功')
     }
-    order.gatewaySign = gatewaySign(order.orderNo)
+    order.gatewaySign = randomBytes(16).toString('hex')
     return ok({ info: gatewayForm(baseUrl, order), payment: 'h5', orderNo: order.orderNo }, '下单成功')
   }
 }

@@ -2,7 +2,7 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { UserRow } from '../models'
 import { argBool, argInt, argText, fail, ok, type Context, type RouteScope } from '../router'
-import { GOODS_RESOLVERS, markPaid, newOrder, PAY_PROOF_TTL_MS, PayMethodCode } from './order'
+import { GOODS_RESOLVERS, markPaid, newOrder, PAY_PROOF_TTL_MS, payProofKey, PayMethodCode } from './order'
 
 export const PAY_PASSWORD_RE = /^\d{6}$/
 export const MAX_WRONG_PAY_PASSWORDS = 5
@@ -96,7 +96,7 @@ function checkPayPassword(ctx: Context) {
   state.payPasswordFailures.delete(user.userId)
   for (const [t, p] of state.payProofs) if (p.expiresAt <= now) state.payProofs.delete(t)
   const payToken = randomBytes(24).toString('hex')
-  state.payProofs.set(payToken, { userId: user.userId, expiresAt: now + PAY_PROOF_TTL_MS })
+  state.payProofs.set(payProofKey(payToken), { userId: user.userId, expiresAt: now + PAY_PROOF_TTL_MS })
   return ok({ payToken }, '验证成功')
 }
 
