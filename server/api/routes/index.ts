@@ -5,6 +5,8 @@ import { registerGroupRoutes } from './group'
 import { registerImRoutes } from './im'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
+import { registerSocialRoutes } from './social'
+import { registerProfileRoutes } from './profile'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
 
@@ -16,6 +18,8 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerImRoutes,
   registerGroupRoutes,
   registerUploadRoutes,
+  registerSocialRoutes,
+  registerProfileRoutes,
   registerOrderRoutes,
   registerPayRoutes,
 ]
