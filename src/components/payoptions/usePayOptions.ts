@@ -1,7 +1,11 @@
 // State and actions of the pay-options sheet. The sheet pays nothing: it emits the user's choice.
-import { computed, onBeforeUnmount, ref, watch } from 'vue'
+import { computed, ref, watch } from 'vue'
 import type { Store } from 'vuex'
 import { checkPayPassword } from '@/api/payApi'
+import { isOk } from '@/api/types'
+import type { RootState } from '@/store'
+import { onDispose } from '@/composables/lifecycle'
+import { toast } from '@/utils/toast'
 import { createLogger } from '@/utils/logger'
 import { back, push, Routes } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
@@ -74,7 +78,7 @@ function platformName(): string {
   }
 }
 
-export function usePayOptions(props: PayOptionsProps, emit: PayOptionsEmit, store: Store<unknown>) {
+export function usePayOptions(props: PayOptionsProps, emit: PayOptionsEmit, store: Store<RootState>) {
   const methods = ref<PayMethodOption[]>([])
   const selectedKey = ref<PayMethodKey | null>(null)
   const quantity = ref(1)
@@ -214,7 +218,7 @@ export function usePayOptions(props: PayOptionsProps, emit: PayOptionsEmit, stor
   /** The button "确定". */
   function confirmPay(): void {
     if (!agreed.value) {
-      uni.showToast({ title: SHEET_TEXTS.agreementRequired, icon: 'none' })
+      toast(SHEET_TEXTS.agreementRequired)
       return
     }
     const entry = selected.value
@@ -269,12 +273,12 @@ export function usePayOptions(props: PayOptionsProps, emit: PayOptionsEmit, stor
     checking.value = true
     try {
       const answer = await checkPayPassword({ password })
-      if (answer?.code === 200) {
+      if (isOk(answer)) {
         popupOpen.value = false
         const token = (answer.data as { payToken?: unknown } | null)?.payToken
         emitConfirm(entry, typeof token === 'string' ? token : undefined)
       } else {
-        uni.showToast({ title: answer?.message || SHEET_TEXTS.passwordRefused, icon: 'none', duration: 5000 })
+        toast(answer?.message || SHEET_TEXTS.passwordRefused, { duration: 5000 })
       }
     } catch (e) {
       // the HTTP client has shown the transport failure
@@ -295,7 +299,7 @@ export function usePayOptions(props: PayOptionsProps, emit: PayOptionsEmit, stor
     if (props.isBack) void back().catch(() => undefined)
   }
 
-  onBeforeUnmount(() => {
+  onDispose(() => {
     cancelSubmit()
     for (const t of timers) clearTimeout(t)
     timers.clear()

@@ -2,7 +2,7 @@
 // Apple in-app purchase goes through utils/pay/applepay instead.
 import type { ActionContext, Module } from 'vuex'
 import { checkOrder, createOrder, createOrder2 } from '@/api/payApi'
-import type { ApiResponse } from '@/api/types'
+import { isOk, type ApiResponse } from '@/api/types'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
 import { formToUrl, NoFormTarget } from '@/utils/pay/alipayForm'
@@ -70,7 +70,7 @@ async function placeOrder({ type, data, payToken }: ChannelArgs, payMethod: PayM
   try {
     const body = buildOrderBody(type, payMethod, data, payToken)
     const answer: ApiResponse<CreatedOrder> = await (PERSONAL_ORDER_TYPES.has(type) ? createOrder2(body) : createOrder(body))
-    if (answer?.code !== 200) return { ok: false, result: { code: answer?.code ?? -1, msg: answer?.message ?? fallback } }
+    if (!isOk(answer)) return { ok: false, result: { code: answer?.code ?? -1, msg: answer?.message ?? fallback } }
     return { ok: true, order: (answer.data ?? {}) as CreatedOrder }
   } catch (e) {
     return { ok: false, result: { code: -1, msg: errorText(e) || fallback } }
@@ -81,9 +81,7 @@ async function placeOrder({ type, data, payToken }: ChannelArgs, payMethod: PayM
 async function balancePayment(args: ChannelArgs, payMethod: PayMethodCode): Promise<PaymentResult> {
   try {
     const answer = await createOrder(buildOrderBody(args.type, payMethod, args.data, args.payToken))
-    return answer?.code === 200
-      ? { code: 200, msg: PAY_TEXTS.success }
-      : { code: answer?.code ?? -1, msg: answer?.message ?? PAY_TEXTS.failed }
+    return isOk(answer) ? { code: 200, msg: PAY_TEXTS.success } : { code: answer?.code ?? -1, msg: answer?.message ?? PAY_TEXTS.failed }
   } catch (e) {
     return { code: -1, msg: errorText(e) || PAY_TEXTS.failed }
   }

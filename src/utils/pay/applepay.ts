@@ -2,7 +2,7 @@
 // server verify the receipt and finishes the transaction only after that. A purchase whose verification
 // did not complete is kept on the phone and verified again at the next start.
 import { PayVerification } from '@/api/serviceApi'
-import type { IapVerifyBody } from '@/api/types'
+import { isOk, type ApiResponse, type IapVerifyBody } from '@/api/types'
 import { createLogger } from '@/utils/logger'
 import { StorageKeys } from '@/utils/storageKeys'
 import { getPaymentChannels, requestIapPurchase, type IapChannel, type PlatformPayFailure } from '@/utils/platform/payment'
@@ -162,14 +162,14 @@ export class AppleIapHelper {
       if (options.propId !== undefined && options.propId !== null) body.propId = options.propId
       if (options.rmId !== undefined && options.rmId !== null) body.rmId = options.rmId
       if (options.isSandbox) body.isSandbox = true
-      const answer = (await PayVerification(body)) as { code?: number; message?: string; status?: number }
+      const answer = (await PayVerification(body)) as ApiResponse & { status?: number }
       if (answer?.status === SANDBOX_STATUS) {
         log.warn('收据来自测试环境，改用测试环境验证')
-        const again = (await PayVerification({ ...body, isSandbox: true })) as { code?: number; message?: string }
-        if (again?.code === 200) return again
+        const again = await PayVerification({ ...body, isSandbox: true })
+        if (isOk(again)) return again
         throw new Error(again?.message || IAP_TEXTS.sandboxFailed)
       }
-      if (answer?.code === 200) return answer
+      if (isOk(answer)) return answer
       throw new Error(answer?.message || IAP_TEXTS.verifyFailed)
     } catch (e) {
       log.error('苹果支付验证失败', e)

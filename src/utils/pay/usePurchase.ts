@@ -2,6 +2,8 @@
 // open the web-pay screen for 201, show every other outcome, and reload the user record after a payment.
 import { ref } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
+import { toast } from '@/utils/toast'
 import { createLogger } from '@/utils/logger'
 import { push } from '@/utils/navigation'
 import { IS_APP } from '@/utils/platform/env'
@@ -41,7 +43,7 @@ async function payWithApple(order: PurchaseOrder, userId: number | string): Prom
  * 200: toast "支付成功" and reload the user record (a failed reload is logged; the payment stays paid);
  * 201: open the web-pay screen with the order number; anything else: toast `msg`.
  */
-export function usePurchase(store: Store<unknown>) {
+export function usePurchase(store: Store<RootState>) {
   const paying = ref(false)
 
   async function pay(choice: PayConfirmPayload, order: PurchaseOrder): Promise<PaymentResult | null> {
@@ -51,7 +53,7 @@ export function usePurchase(store: Store<unknown>) {
     let result: PaymentResult
     try {
       if (choice.type === 'applepay') {
-        const userId = (store.state as { user?: { userInfo?: { userId?: number } } }).user?.userInfo?.userId ?? ''
+        const userId = store.state.user?.userInfo?.userId ?? ''
         result = await payWithApple(order, userId)
       } else {
         const data =
@@ -65,7 +67,7 @@ export function usePurchase(store: Store<unknown>) {
       paying.value = false
     }
     if (result?.code === 200) {
-      uni.showToast({ title: result.msg, icon: 'success' })
+      toast(result.msg, { icon: 'success' })
       try {
         await store.dispatch('user/updateUserInfo')
       } catch (e) {
@@ -74,7 +76,7 @@ export function usePurchase(store: Store<unknown>) {
     } else if (result?.code === 201 && result.data?.type === 'alipayh5' && result.data.url) {
       void push(WEB_PAY_ROUTE, { orderNo: result.data.orderNo }).catch((e) => log.warn('打开支付页失败', e))
     } else {
-      uni.showToast({ title: result?.msg || '支付失败', icon: 'none' })
+      toast(result?.msg || '支付失败')
     }
     return result
   }

@@ -1,4 +1,5 @@
 // Pure rules of the web-pay screen: the remaining-time text, the pay-method row, the poll's outcome.
+import { isOk, type ApiResponse } from '@/api/types'
 
 export const TOTAL_SECONDS = 900
 export const POLL_INTERVAL_MS = 3000
@@ -48,11 +49,11 @@ export type PollOutcome = 'paid' | 'failed' | 'timeout' | 'unanswered' | 'contin
 
 /** What one status answer means after `count` checks; a status other than 1, 2 or 3 keeps polling. */
 export function pollOutcome(
-  answer: { code?: number; data?: { status?: unknown } | null } | null | undefined,
+  answer: ApiResponse<{ status?: unknown } | null> | null | undefined,
   count: number,
   limit = POLL_LIMIT,
 ): PollOutcome {
-  if (answer?.code === 200 && answer.data) {
+  if (isOk(answer) && answer.data) {
     const status = Number(answer.data.status)
     if (status === 2) return 'paid'
     if (status === 3) return 'failed'

@@ -3,6 +3,11 @@
 import { computed, reactive, ref } from 'vue'
 import type { Store } from 'vuex'
 import { getOrderPayInfo } from '@/api/orderApi'
+import { isOk } from '@/api/types'
+import type { RootState } from '@/store'
+import { onDispose } from '@/composables/lifecycle'
+import { useDelayedNavigation } from '@/composables/useDelayedNavigation'
+import { toast } from '@/utils/toast'
 import { createLogger } from '@/utils/logger'
 import { back, push, Routes } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
@@ -25,7 +30,7 @@ export interface OrderView {
   described: string
 }
 
-export function useAlipayH5(store: Store<unknown>, now: () => number = Date.now) {
+export function useAlipayH5(store: Store<RootState>, now: () => number = Date.now) {
   const order = reactive<OrderView>({
     orderNo: '',
     payAmount: '',
@@ -48,7 +53,6 @@ export function useAlipayH5(store: Store<unknown>, now: () => number = Date.now)
   let poll: ReturnType<typeof setInterval> | null = null
   let deadline = 0
   let left = false
-  const delayed = new Set<ReturnType<typeof setTimeout>>()
 
   const title = computed(() => (paid.value ? T.titlePaid : T.titleWaiting))
   const icon = computed(() => (paid.value ? 'check-circle-filled' : 'clock'))
@@ -57,16 +61,9 @@ export function useAlipayH5(store: Store<unknown>, now: () => number = Date.now)
   const method = computed(() => payMethodView(order.payMethod))
   const payDisabled = computed(() => ended.value || paid.value)
 
-  const toast = (title: string, icon: 'none' | 'success' = 'none', duration?: number) =>
-    uni.showToast({ title, icon, ...(duration ? { duration } : {}) })
-
-  function goBackLater(): void {
-    const t = setTimeout(() => {
-      delayed.delete(t)
-      void back().catch(() => undefined)
-    }, BACK_DELAY_MS)
-    delayed.add(t)
-  }
+  // a delayed back is dropped when the screen goes first, so it never takes the next screen back
+  const later = useDelayedNavigation()
+  const goBackLater = () => void later.go(BACK_DELAY_MS, () => back()).catch((e) => log.warn('返回失败', e))
 
   function stopCountdown(): void {
     if (countdown !== null) clearInterval(countdown)
@@ -106,7 +103,7 @@ export function useAlipayH5(store: Store<unknown>, now: () => number = Date.now)
   async function loadOrder(orderNo: string): Promise<void> {
     try {
       const answer = await getOrderPayInfo({ orderNo })
-      if (answer?.code === 200 && answer.data && typeof answer.data === 'object') {
+      if (isOk(answer) && answer.data && typeof answer.data === 'object') {
         const d = answer.data as Partial<OrderView>
         order.orderNo = String(d.orderNo ?? orderNo)
         order.payAmount = String(d.payAmount ?? '')
@@ -117,7 +114,7 @@ export function useAlipayH5(store: Store<unknown>, now: () => number = Date.now)
         order.payMethod = Number(d.payMethod ?? 2)
         order.described = String(d.described ?? '')
       } else {
-        toast(answer?.message || T.infoFailed, 'none', 5000)
+        toast(answer?.message || T.infoFailed, { duration: 5000 })
       }
     } catch (e) {
       log.warn('获取订单信息失败', e)
@@ -150,7 +147,7 @@ export function useAlipayH5(store: Store<unknown>, now: () => number = Date.now)
     ended.value = true
     stopCountdown()
     payButtonText.value = T.payButtonPaid
-    toast(T.paid, 'success')
+    toast(T.paid, { icon: 'success' })
   }
 
   async function checkOnce(): Promise<void> {
@@ -236,11 +233,11 @@ export function useAlipayH5(store: Store<unknown>, now: () => number = Date.now)
     left = true
     stopPoll()
     stopCountdown()
-    // a delayed back from this screen must not take the next screen back with it
-    for (const t of delayed) clearTimeout(t)
-    delayed.clear()
+    later.cancel()
     removeUrl()
   }
+
+  onDispose(unload)
 
   return {
     order,

@@ -1,7 +1,11 @@
 // The payment password screen: a verification code for the signed-in account, six digits twice.
-import { computed, onBeforeUnmount, reactive, ref, watch } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import type { Store } from 'vuex'
 import { getPayCode, updatePayPass } from '@/api/authApi'
+import { isOk } from '@/api/types'
+import type { RootState } from '@/store'
+import { onDispose } from '@/composables/lifecycle'
+import { toast } from '@/utils/toast'
 import { createLogger } from '@/utils/logger'
 import { back } from '@/utils/navigation'
 import {
@@ -16,7 +20,7 @@ import {
 
 const log = createLogger('paypassword')
 
-export function usePayPassword(store: Store<unknown>, now: () => number = Date.now) {
+export function usePayPassword(store: Store<RootState>, now: () => number = Date.now) {
   const form = reactive<PayPasswordForm>({ code: '', password: '', confirmPassword: '' })
   const errors = reactive<Partial<Record<PayPasswordField, string>>>({})
   const shown = reactive({ password: false, confirmPassword: false })
@@ -53,11 +57,11 @@ export function usePayPassword(store: Store<unknown>, now: () => number = Date.n
     requesting.value = true
     try {
       const answer = await getPayCode()
-      if (answer?.code === 200) {
-        uni.showToast({ title: T.codeSent, icon: 'success' })
+      if (isOk(answer)) {
+        toast(T.codeSent, { icon: 'success' })
         startCountdown()
       } else {
-        uni.showToast({ title: answer?.message || T.codeFailed, icon: 'none' })
+        toast(answer?.message || T.codeFailed)
       }
     } catch (e) {
       // the HTTP client has shown the failure; the button is usable again for another try
@@ -94,13 +98,13 @@ export function usePayPassword(store: Store<unknown>, now: () => number = Date.n
       else delete errors[field]
     }
     if (Object.keys(found).length) {
-      uni.showToast({ title: T.invalid, icon: 'none' })
+      toast(T.invalid)
       return
     }
     submitting.value = true
     try {
       const answer = await updatePayPass({ code: form.code.trim(), password: form.password })
-      if (answer?.code === 200) {
+      if (isOk(answer)) {
         uni.showModal({
           title: '提示',
           content: T.changed,
@@ -111,7 +115,7 @@ export function usePayPassword(store: Store<unknown>, now: () => number = Date.n
           },
         })
       } else {
-        uni.showToast({ title: answer?.message || T.changeFailed, icon: 'none' })
+        toast(answer?.message || T.changeFailed)
       }
     } catch (e) {
       log.warn('修改支付密码失败', e)
@@ -120,7 +124,13 @@ export function usePayPassword(store: Store<unknown>, now: () => number = Date.n
     }
   }
 
-  onBeforeUnmount(stopCountdown)
+  function clearPassword(): void {
+    form.password = ''
+  }
+
+  const goBack = () => void back().catch(() => undefined)
+
+  onDispose(stopCountdown)
 
   return {
     form,
@@ -135,6 +145,7 @@ export function usePayPassword(store: Store<unknown>, now: () => number = Date.n
     check,
     toggleShown,
     submit,
-    dispose: stopCountdown,
+    clearPassword,
+    goBack,
   }
 }
