@@ -8,7 +8,8 @@ import { StorageKeys } from '@/utils/storageKeys'
 import { getPaymentChannels, requestIapPurchase, type IapChannel, type PlatformPayFailure } from '@/utils/platform/payment'
 import type { OrderType } from './types'
 
-const log = createLogger('applepay')
+// pure, so that a build that never calls the module drops it whole
+const log = /*#__PURE__*/ createLogger('applepay')
 
 /** App Store product ids by the goods' name. */
 export const APPLE_PRODUCT_IDS: Readonly<Record<string, string>> = {
@@ -241,5 +242,5 @@ function dropPending(transactionId: string | undefined): void {
 }
 
 /** The one shared instance every screen uses. */
-const appleIap = new AppleIapHelper()
+const appleIap = /*#__PURE__*/ new AppleIapHelper()
 export default appleIap

@@ -2,10 +2,11 @@
 import { createLogger } from '@/utils/logger'
 import { IS_APP } from '@/utils/platform/env'
 import { StorageKeys } from '@/utils/storageKeys'
+import iap from './applepay'
 
 const log = createLogger('applepay')
 
-/** Runs only in the iOS app; the purchase module is loaded only there. */
+/** Runs only in the iOS app; other builds drop the purchase module with this branch. */
 export function resumeUnfinishedPurchases(): void {
   if (!IS_APP) return
   let platform = ''
@@ -18,5 +19,5 @@ export function resumeUnfinishedPurchases(): void {
   const own = uni.getStorageSync(StorageKeys.userInfo) as { userId?: number } | ''
   const userId = own ? own.userId : undefined
   if (!userId || !uni.getStorageSync(StorageKeys.iapPendingPurchases)) return
-  import('./applepay').then(({ default: iap }) => iap.resumeUnfinished(userId)).catch((e) => log.warn('未完成的苹果支付处理失败', e))
+  iap.resumeUnfinished(userId).catch((e) => log.warn('未完成的苹果支付处理失败', e))
 }

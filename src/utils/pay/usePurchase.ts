@@ -8,6 +8,7 @@ import { createLogger } from '@/utils/logger'
 import { push } from '@/utils/navigation'
 import { IS_APP } from '@/utils/platform/env'
 import type { PayConfirmPayload } from '@/components/payoptions/payOptionsRules'
+import iap from './applepay'
 import { OrderTypes, type OrderType, type PaymentData, type PaymentResult } from './types'
 
 const log = createLogger('purchase')
@@ -26,7 +27,6 @@ export interface PurchaseOrder {
 /** Apple in-app purchase, present in the App bundle only. */
 async function payWithApple(order: PurchaseOrder, userId: number | string): Promise<PaymentResult> {
   if (!IS_APP) return { code: -1, msg: '当前平台不支持该支付方式' }
-  const { default: iap } = await import('./applepay')
   try {
     if (!iap.iapChannel) await iap.initIAP()
     const productId = iap.getAppleProductId(order.goods)
