@@ -111,7 +111,9 @@ describe('payments in the browser build', () => {
       await screenshot(page, 'pay-password-popup')
       expect(await page.locator('.payoptions__digit--0 input').inputValue()).toBe('')
 
-      await typePassword(page, '135790')
+      // typed as a user types: the focus walks from box to box
+      await page.locator('.payoptions__digit--0 input').click()
+      await page.keyboard.type('135790', { delay: 30 })
       await page.getByText('200 支付成功').waitFor()
       await page.getByText('金币 221').waitFor()
       const own = (await readStorage(page, 'userInfo')) as { tovrinCoin: number }
@@ -126,6 +128,10 @@ describe('payments in the browser build', () => {
     await withAppPage(browser, 'pay-web-failure', { storage: await signedIn() }, async (app) => {
       const { page } = app
       await open(app, PAYTEST, cardQuery())
+      // a tap beside the sheet dismisses it
+      await openSheet(page)
+      await page.mouse.click(195, 200)
+      await page.locator('.payoptions__confirm').waitFor({ state: 'hidden' })
       await openSheet(page)
       await page.locator('.payoptions__method--alipay').click()
       await page.locator('.payoptions__confirm').click()
@@ -140,6 +146,8 @@ describe('payments in the browser build', () => {
       const [gateway] = await Promise.all([app.context.waitForEvent('page'), page.locator('.webpay__button--pay').click()])
       await gateway.waitForLoadState()
       await gateway.getByText('¥9.90').waitFor()
+      await gateway.setViewportSize({ width: 390, height: 844 })
+      await screenshot(gateway, 'pay-gateway')
       await gateway.locator('#confirm-pay').click()
       await gateway.locator('#paid').waitFor()
       await gateway.close()
