@@ -2,10 +2,17 @@ import { describe, expect, it, vi } from 'vitest'
 import { createRootStore } from '@/store'
 import { serverConfig } from '@/config/server'
 import { decodeFieldValue, formToUrl } from '@/utils/pay/alipayForm'
+import { usePurchase } from '@/utils/pay/usePurchase'
 import { fakeUni } from '../support/fake-uni'
 
-// the phone app payment paths run as in the App bundle, against the fake runtime
-vi.mock('@/utils/platform/env', () => ({ IS_APP: true, appRuntime: () => null }))
+// the phone app payment paths run as in the App bundle, against the fake runtime, unless a test says otherwise
+const target = vi.hoisted(() => ({ app: true }))
+vi.mock('@/utils/platform/env', () => ({
+  get IS_APP() {
+    return target.app
+  },
+  appRuntime: () => null,
+}))
 
 const API = `${serverConfig.baseUrl}/api`
 const FORM = `<form action="https://gw.example/pay?charset=utf-8"><input type="hidden" name="biz_content" value="{&quot;out_trade_no&quot;: &quot;N1&quot;}"></form>`
@@ -122,6 +129,19 @@ describe('handlePayment', () => {
     expect(store.state.payment.orderId).toBe(method === 'wechat' ? 'W1' : '')
   })
 
+  it('the browser build refuses WeChat Pay before any order and an Alipay app order clearly', async () => {
+    target.app = false
+    try {
+      const f = answerOrders('app')
+      expect((await pay('wechat', 2, { propId: 1 })).result).toEqual({ code: -1, msg: '当前平台不支持该支付方式' })
+      expect(f.requests).toHaveLength(0)
+      expect((await pay('alipay', 2, { propId: 1 })).result).toEqual({ rejected: { code: -1, msg: '当前平台不支持该支付方式' } })
+      expect(f.payments).toEqual([])
+    } finally {
+      target.app = true
+    }
+  })
+
   it('a successful app payment hands the order string to the provider', async () => {
     const f = answerOrders('app')
     const { store } = await pay('wechat', 2, { propId: 1 })
@@ -170,5 +190,28 @@ describe('web form to URL', () => {
 
   it('throws for a form without a target', () => {
     expect(() => formToUrl('<form method="post"><input name="a" value="1"></form>')).toThrow()
+  })
+})
+
+describe('purchase helper of the selling screens', () => {
+  it('pays once for a double tap and reports a payment as paid when the user reload fails', async () => {
+    const f = answerOrders('paid')
+    f.onRequest(`${API}/user/Info`, { statusCode: 500, data: {} })
+    const { pay } = usePurchase(createRootStore())
+    const choice = { type: 'platform' as const, name: '金币', quantity: 3, payToken: 'proof' }
+    const order = { type: 2, data: { propId: 1 } }
+    const [first, second] = await Promise.all([pay(choice, order), pay(choice, order)])
+    expect(first).toEqual({ code: 200, msg: '支付成功' })
+    expect(second).toBeNull()
+    const orders = f.requests.filter((r) => r.url.endsWith('/order/unified_order'))
+    expect(orders.map((r) => r.data)).toEqual([{ type: 2, payMethod: 3, propId: 1, quantity: 3, payToken: 'proof' }])
+    expect(f.toasts.map((t) => t.title)).toContain('支付成功')
+  })
+
+  it('opens the web-pay screen with the order number of a 201', async () => {
+    const f = answerOrders('form')
+    await usePurchase(createRootStore()).pay({ type: 'alipay', name: '支付宝', quantity: 1 }, { type: 2, data: { propId: 1 } })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(f.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/pay/alipayh5/alipayh5?orderNo=N1' }])
   })
 })

@@ -6,7 +6,13 @@ import { isOk, type ApiResponse } from '@/api/types'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
 import { formToUrl, NoFormTarget } from '@/utils/pay/alipayForm'
-import { getPaymentProviders, requestAppPayment, type PlatformPayFailure } from '@/utils/platform/payment'
+import {
+  appPaymentAvailable,
+  getPaymentProviders,
+  requestAppPayment,
+  UNSUPPORTED_PAY_TEXT,
+  type PlatformPayFailure,
+} from '@/utils/platform/payment'
 import {
   buildOrderBody,
   PAY_METHOD_CODES,
@@ -124,6 +130,8 @@ const payment: Module<PaymentState, unknown> = {
     },
 
     async handWechatPayment({ commit }: Ctx, args: ChannelArgs): Promise<PaymentResult> {
+      // WeChat Pay exists only as an app payment: no order is created where it cannot be paid
+      if (!appPaymentAvailable()) return { code: -1, msg: UNSUPPORTED_PAY_TEXT }
       const placed = await placeOrder(args, PAY_METHOD_CODES.wechat, PAY_TEXTS.wechatFailed)
       if (!placed.ok) return placed.result
       const { info, payment: kind, orderNo } = placed.order
@@ -151,6 +159,7 @@ const payment: Module<PaymentState, unknown> = {
       if (!placed.ok) return placed.result
       const { info, payment: kind, orderNo } = placed.order
       if (kind === 'h5') return dispatch('handAlipayH5Payment', { info, orderNo })
+      if (!appPaymentAvailable()) throw { code: -1, msg: UNSUPPORTED_PAY_TEXT } satisfies PaymentResult
       try {
         await getPaymentProviders()
       } catch {
