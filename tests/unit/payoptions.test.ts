@@ -118,7 +118,7 @@ function mountSheet(props: Record<string, unknown> = {}, { passwordSwitch = true
   const wrapper = mount(Host, { props: { property: { id: 1, propName: '畅想聊天卡', money: 9.9 }, ...props } })
   const sheet = (wrapper.vm as unknown as Harness).sheet
   const typeAll = (digits: string) => [...digits].forEach((d, i) => sheet.onDigitInput(i, d))
-  return { f, wrapper, sheet, typeAll }
+  return { f, wrapper, sheet, typeAll, store }
 }
 
 describe('pay-options sheet', () => {
@@ -219,6 +219,18 @@ describe('pay-options sheet', () => {
     await settle()
     sheet.confirmPay()
     expect(wrapper.emitted('confirm')).toHaveLength(2)
+  })
+
+  it('asks for the password when the page data switching it on arrived after the sheet was created', async () => {
+    const { store, wrapper, sheet } = mountSheet({}, { passwordSwitch: false })
+    await settle()
+    store.commit('appinit/SET_PAGE_DATA', { other: [{ functionName: 'payment_password', status: true }] })
+    await wrapper.setProps({ show: true })
+    await settle()
+    sheet.select('diamond')
+    sheet.confirmPay()
+    expect(sheet.popupOpen.value).toBe(true)
+    expect(wrapper.emitted('confirm')).toBeUndefined()
   })
 
   it('keeps the selection by key when the list is rebuilt, and reads balances from the user record', async () => {

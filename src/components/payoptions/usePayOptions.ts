@@ -154,13 +154,19 @@ export function usePayOptions(props: PayOptionsProps, emit: PayOptionsEmit, stor
 
   function onOpen(): void {
     confirmed.value = false
+    readPasswordSwitch()
     void reloadUser()
     void refreshFeatures()
   }
 
-  // creation: the password switch is read once
-  const other = store.getters['appinit/getPageDataByPath']('other') as Array<{ functionName: string; status?: unknown }> | null
-  passwordOn.value = Boolean(other?.find((e) => e.functionName === 'payment_password')?.status)
+  function readPasswordSwitch(): void {
+    const other = store.getters['appinit/getPageDataByPath']('other') as Array<{ functionName: string; status?: unknown }> | null
+    passwordOn.value = Boolean(other?.find((e) => e.functionName === 'payment_password')?.status)
+  }
+
+  // the switch is read again on every opening: page data that arrived after the host's view was
+  // created must not send a balance payment the server will refuse without the password
+  readPasswordSwitch()
   rebuild()
   void reloadUser()
 
