@@ -1,6 +1,7 @@
 // Orders and payment checks.
 import { post } from '@/utils/request'
 import type { ApiPromise, CreateOrderBody } from './types'
+import type { CreatedOrder } from '@/utils/pay/types'
 
 export interface CreateOrder3Body {
   type: number
@@ -15,16 +16,16 @@ export interface CheckPayPasswordBody {
 }
 
 /** POST /order/unified_order */
-export const createOrder = (data: CreateOrderBody): ApiPromise<unknown> => post('/order/unified_order', data)
+export const createOrder = (data: CreateOrderBody): ApiPromise<CreatedOrder> => post('/order/unified_order', data)
 
 /** POST /order/personal_order */
-export const createOrder2 = (data: CreateOrderBody): ApiPromise<unknown> => post('/order/personal_order', data)
+export const createOrder2 = (data: CreateOrderBody): ApiPromise<CreatedOrder> => post('/order/personal_order', data)
 
 /** POST /order/advisory */
 export const createOrder3 = (data: CreateOrder3Body): ApiPromise<unknown> => post('/order/advisory', data)
 
 /** POST /order/check */
-export const checkOrder = (data: CheckOrderBody): ApiPromise<unknown> => post('/order/check', data)
+export const checkOrder = (data: CheckOrderBody): ApiPromise<{ status: number; orderNo?: string }> => post('/order/check', data)
 
 /** POST /auth/payment_password */
 export const checkPayPassword = (data: CheckPayPasswordBody): ApiPromise<unknown> => post('/auth/payment_password', data)

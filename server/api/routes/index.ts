@@ -7,6 +7,8 @@ import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
 import { registerProfileRoutes } from './profile'
+import { registerOrderRoutes } from './order'
+import { registerPayRoutes } from './pay'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -18,6 +20,8 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerUploadRoutes,
   registerSocialRoutes,
   registerProfileRoutes,
+  registerOrderRoutes,
+  registerPayRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
