@@ -5,6 +5,7 @@ import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
 import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, ReportRow, Session, UserRow, VisitRow } from './models'
 import { freshPayState } from './payState'
+import { freshRecordsState, seedRecords } from './routes/records'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -63,6 +64,7 @@ function fresh(baseUrl: string, now: number) {
     switches: { appInitFails: false, pageDataFails: false } as TestSwitches,
     nextUserId: 10100,
     ...freshPayState(),
+    ...freshRecordsState(),
   }
 }
 
@@ -95,6 +97,7 @@ export class ApiState {
 
   reset(): void {
     Object.assign(this, fresh(this.baseUrl, this.now()))
+    seedRecords(this)
   }
 
   mediaUrl(name: string): string {

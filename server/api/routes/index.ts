@@ -9,6 +9,7 @@ import { registerSocialRoutes } from './social'
 import { registerProfileRoutes } from './profile'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
+import { registerRecordsRoutes } from './records'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -22,6 +23,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerProfileRoutes,
   registerOrderRoutes,
   registerPayRoutes,
+  registerRecordsRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
