@@ -11,4 +11,5 @@ interface ImportMetaEnv {
   readonly VITE_IM_HTTP_URL?: string
   readonly VITE_DEBUG_REPORT_URL?: string
   readonly VITE_VIDEO_THUMBNAIL_URL?: string
+  readonly VITE_INVITE_DOWNLOAD_URL?: string
 }

@@ -1,6 +1,7 @@
 // Order lists and details, matchmaker orders.
 import { get, post } from '@/utils/request'
 import type { ApiPromise, PageResult } from './types'
+import type { OrderDetail, OrderSummary } from './recordTypes'
 
 export interface GetBaseOrderListParams {
   pageNum: number
@@ -27,10 +28,10 @@ export interface GetRedOrderInfoBody {
 }
 
 /** GET /order/user_order_list */
-export const getBaseOrderList = (data: GetBaseOrderListParams): ApiPromise<PageResult<unknown>> => get('/order/user_order_list', data)
+export const getBaseOrderList = (data: GetBaseOrderListParams): ApiPromise<PageResult<OrderSummary>> => get('/order/user_order_list', data)
 
 /** GET /order/user_order_details */
-export const getOrderDetail = (data: GetOrderDetailParams): ApiPromise<unknown> => get('/order/user_order_details', data)
+export const getOrderDetail = (data: GetOrderDetailParams): ApiPromise<OrderDetail | null> => get('/order/user_order_details', data)
 
 /** GET /order/user_redlist */
 export const getOrderInfo = (data: Record<string, unknown>): ApiPromise<unknown> => get('/order/user_redlist', data)
@@ -39,7 +40,7 @@ export const getOrderInfo = (data: Record<string, unknown>): ApiPromise<unknown>
 export const getOrderPayInfo = (data: GetOrderPayInfoBody): ApiPromise<unknown> => post('/order/get_order_info', data)
 
 /** POST /user/complete_redorder */
-export const getOrderComplete = (data: GetOrderCompleteBody): ApiPromise<unknown> => post('/user/complete_redorder', data)
+export const getOrderComplete = (data: GetOrderCompleteBody): ApiPromise<string | null> => post('/user/complete_redorder', data)
 
 /** GET /order/red_redlist */
 export const getRedOrder = (): ApiPromise<unknown> => get('/order/red_redlist')

@@ -1,6 +1,7 @@
 // The matchmaker wallet, consumption records, the diamond price list.
 import { get, post } from '@/utils/request'
-import type { ApiPromise, PageResult } from './types'
+import type { ApiPromise } from './types'
+import type { ConsumptionPage } from './recordTypes'
 
 export interface GetRedSendTiXianBody {
   cashAmount: number
@@ -21,7 +22,7 @@ export const getRedSendTiXian = (data: GetRedSendTiXianBody): ApiPromise<unknown
 export const getRedTiXianList = (): ApiPromise<unknown> => get('/red/withdrawal_record')
 
 /** GET /order/my_recordlist */
-export const getRedConsumeList = (data: GetRedConsumeListParams): ApiPromise<PageResult<unknown>> => get('/order/my_recordlist', data)
+export const getRedConsumeList = (data: GetRedConsumeListParams): ApiPromise<ConsumptionPage> => get('/order/my_recordlist', data)
 
 /** GET /propfee/diamond_list */
 export const getRedPayList = (): ApiPromise<unknown> => get('/propfee/diamond_list')

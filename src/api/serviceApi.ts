@@ -2,6 +2,7 @@
 import { get, post } from '@/utils/request'
 import type { MatchmakerInfo } from '@/store/modules/matchmaker'
 import type { ApiPromise, Id, IapVerifyBody, AgreementLinksData, MemberInfo, PageResult } from './types'
+import type { PromotionInfo, ServicePageInfo } from './recordTypes'
 
 export interface GetCityListParams {
   latitude: number
@@ -164,7 +165,7 @@ export const getMatchInfo = (data: GetMatchInfoParams): ApiPromise<unknown> => g
 export const addMatch = (data: AddMatchBody): ApiPromise<unknown> => post('/red/add', data)
 
 /** GET /user/get_promote_info */
-export const getPromotionInfo = (): ApiPromise<unknown> => get('/user/get_promote_info')
+export const getPromotionInfo = (): ApiPromise<PromotionInfo | null> => get('/user/get_promote_info')
 
 /** GET /red/myInfo */
 export const getMyMatchInfo = (): ApiPromise<MatchmakerInfo> => get('/red/myInfo')
@@ -182,7 +183,7 @@ export const getMyActivityList = (): ApiPromise<unknown> => get('/service/my_act
 export const getSquareList = (data: GetSquareListParams): ApiPromise<PageResult<unknown>> => get('/square/byuserId_list', data)
 
 /** GET /service/customized/info */
-export const getPrivateList = (data: GetPrivateListParams): ApiPromise<unknown> => get('/service/customized/info', data)
+export const getPrivateList = (data: GetPrivateListParams): ApiPromise<ServicePageInfo | null> => get('/service/customized/info', data)
 
 /** GET /user/albums/list */
 export const getAlbumList = (): ApiPromise<unknown> => get('/user/albums/list')

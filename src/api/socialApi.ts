@@ -2,6 +2,7 @@
 import { get, post } from '@/utils/request'
 import type { GroupInfo } from '@/utils/im/types'
 import type { ApiPromise, Id, PageResult } from './types'
+import type { BagEntry } from './recordTypes'
 
 export interface CheckChatCardBody {
   propId: Id
@@ -180,7 +181,7 @@ export const updateGroups = (data: UpdateGroupsBody): ApiPromise<unknown> => pos
 export const getSystemGifts = (data: GetSystemGiftsParams): ApiPromise<unknown> => get('/user/propfee/list', data)
 
 /** GET /user/getUserBagList */
-export const getBagGifts = (data: GetBagGiftsParams): ApiPromise<PageResult<unknown>> => get('/user/getUserBagList', data)
+export const getBagGifts = (data: GetBagGiftsParams): ApiPromise<PageResult<BagEntry>> => get('/user/getUserBagList', data)
 
 /** POST /user/giveGifts */
 export const consumeBagGift = (data: ConsumeBagGiftBody): ApiPromise<unknown> => post('/user/giveGifts', data)

@@ -81,3 +81,10 @@ export function ageByYear(birth: unknown, today: Date = new Date()): number | nu
 export function calculateAge(date: string | Date, today: Date = new Date()): number {
   return ageOn(date, today) ?? NaN
 }
+
+/** A moment (milliseconds, or seconds below 1e12) as `pattern` in local time; '' when unreadable. */
+export function formatMoment(value: unknown, pattern = 'YYYY/MM/DD HH:mm:ss'): string {
+  if (typeof value !== 'number' && !(value instanceof Date)) return ''
+  const d = dayjs(typeof value === 'number' ? toMillis(value) : value)
+  return d.isValid() ? d.format(pattern) : ''
+}
