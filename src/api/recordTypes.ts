@@ -49,7 +49,6 @@ export interface OrderDetail {
   olddata?: OrderSummary
 }
 
-
 /** An item of GET /order/my_recordlist. */
 export interface ConsumptionRecord {
   recordType: number

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiAs, API_URL, launchBrowser, screenshot, signedInAs, testHook, WEB_URL, waitForRoute, withAppPage, type AppPage } from './support/browser'
+import {
+  apiAs,
+  API_URL,
+  launchBrowser,
+  screenshot,
+  signedInAs,
+  testHook,
+  WEB_URL,
+  waitForRoute,
+  withAppPage,
+  type AppPage,
+} from './support/browser'
 
 // 13800000001 (320 coins) has three seeded matchmaker bookings (serving, waiting, completed), a private
 // customisation and three kinds of gifts in the backpack.
@@ -12,6 +23,7 @@ const ORDERS = '/pages/order/userorder/userorder'
 const BACKPACK = '/pages/rucksacks/rucksacks'
 const PROMOTION = '/pages/my/promotion/promotion'
 const CUSTOMIZABLE = '/pages/customizable/customizable'
+const MIDDLE = '/pages/tabBar/testimonials'
 
 const toast = (page: Page, text: string) => page.locator('uni-toast').getByText(text)
 
@@ -75,6 +87,7 @@ describe('records, orders and the personal services', () => {
       await page.locator('.paytest__buy').click()
       await payWithCoins(page)
       await page.getByText('200 支付成功').waitFor()
+      await page.locator('uni-toast').waitFor({ state: 'hidden' })
 
       await page.evaluate((hash) => (location.hash = hash), `#${RECORDS}`)
       await waitForRoute(page, RECORDS)
@@ -101,6 +114,7 @@ describe('records, orders and the personal services', () => {
       await row.locator('[data-test=order-copy]').click()
       await toast(page, '订单号已复制').waitFor()
       expect(await page.locator('[data-test=detail-overlay]').isVisible()).toBe(false)
+      await page.locator('uni-toast').waitFor({ state: 'hidden' })
 
       await row.locator('[data-test=order-detail]').click()
       const detail = page.locator('[data-test=public-detail]')
@@ -163,6 +177,7 @@ describe('records, orders and the personal services', () => {
 
       expect(await openRow(1)).toBe('订单服务中')
       expect(await page.locator('[data-test=detail-red]').innerText()).toBe('周雅琳')
+      await page.locator('uni-toast').waitFor({ state: 'hidden' })
       await screenshot(page, 'orders-matchmaker-card')
       await page.locator('[data-test=detail-complete]').click()
       await confirmModal(page, '确认服务完成后，订单将会结束!')
@@ -210,11 +225,53 @@ describe('records, orders and the personal services', () => {
       await page.getByText('尊享定制·季度').waitFor()
       await page.getByText('资深红娘一对一').waitFor()
       await screenshot(page, 'orders-customizable')
+      await page.locator('[data-test=service-consult]').scrollIntoViewIfNeeded()
+      await screenshot(page, 'orders-customizable-bottom')
       const button = page.locator('[data-test=service-consult]')
       await button.click()
       await confirmModal(page, '提交成功，顾问将尽快与您联系')
       expect(await button.getAttribute('class')).toContain('is-disabled')
-      await page.waitForFunction(() => !document.querySelector('[data-test=service-consult]')?.className.includes('is-disabled'), null, { timeout: 6000 })
+      await page.waitForFunction(() => !document.querySelector('[data-test=service-consult]')?.className.includes('is-disabled'), null, {
+        timeout: 6000,
+      })
+      clean(app)
+    })
+  })
+
+  it('buys a consultation package on the middle tab and finds its order', async () => {
+    // 13800000006 holds 2000 coins; the first package costs 99 yuan, 990 coins
+    const me = await signedInAs('13800000006')
+    await apiAs(me.token, 'GET', '/auth/passcode')
+    await apiAs(me.token, 'POST', '/auth/update_pass', { code: '1234', password: PASSWORD })
+    await withAppPage(browser, 'orders-emotional-failure', { storage: me.storage }, async (app) => {
+      const { page } = app
+      await open(app, MIDDLE, 'type=qgzx')
+      await page.getByText('国家认证咨询师').waitFor()
+      await screenshot(page, 'orders-emotional')
+      const pkg = page.locator('[data-test=service-package]').first()
+      await pkg.getByText('有效期7天，60分钟一对一语音咨询，1人').waitFor()
+      await pkg.scrollIntoViewIfNeeded()
+      await screenshot(page, 'orders-emotional-packages')
+      await pkg.click()
+      await page.locator('.payoptions__confirm').waitFor({ state: 'visible' })
+      await screenshot(page, 'orders-emotional-sheet')
+      await payWithCoins(page)
+      await toast(page, '支付成功').waitFor()
+
+      await page.locator('[data-test=service-consult]').click()
+      await toast(page, '提交成功，顾问将尽快与您联系').waitFor()
+
+      await page.evaluate((hash) => (location.hash = hash), `#${ORDERS}`)
+      await waitForRoute(page, ORDERS)
+      await page.locator('[data-test=category-5]').click()
+      const row = page.locator('[data-test=order-row]').first()
+      await row.locator('[data-test=order-kind]').getByText('情感咨询').waitFor()
+      expect(await row.locator('[data-test=order-amount]').innerText()).toBe('¥99')
+      await row.click()
+      const detail = page.locator('[data-test=public-detail]')
+      await detail.waitFor({ state: 'visible' })
+      expect(await detail.locator('[data-test=detail-goods]').innerText()).toBe('单次倾听')
+      expect(await detail.locator('[data-test=detail-state]').innerText()).toBe('服务中')
       clean(app)
     })
   })

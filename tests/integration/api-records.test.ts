@@ -29,7 +29,8 @@ describe('records, orders, backpack and the personal services', () => {
     return api.post(`/api/order/${path}`, { payMethod: 3, ...body, payToken }, token)
   }
 
-  const orders = async (type: number, t = token) => (await api.get('/api/order/user_order_list', { pageNum: 1, pageSize: 10, type }, t)).body.data
+  const orders = async (type: number, t = token) =>
+    (await api.get('/api/order/user_order_list', { pageNum: 1, pageSize: 10, type }, t)).body.data
   const detail = async (orderNo: string, t = token) => (await api.get('/api/order/user_order_details', { orderNo, type: 0 }, t)).body
   const bookings = async () => {
     const list = (await orders(3)).list as Array<{ orderNo: string }>
@@ -50,10 +51,18 @@ describe('records, orders, backpack and the personal services', () => {
     const all = await orders(0)
     expect(all.list[0]).toMatchObject({ orderNo: paid.body.data.orderNo, type: 2, payMethod: 3, payAmount: 19.8 })
     expect(typeof all.list[0].createdAt).toBe('number')
-    expect((await detail(paid.body.data.orderNo)).data).toMatchObject({ type: 2, prop: { propName: '畅想聊天卡', quantity: 2, unitPrice: 9.9, status: '已支付' } })
+    expect((await detail(paid.body.data.orderNo)).data).toMatchObject({
+      type: 2,
+      prop: { propName: '畅想聊天卡', quantity: 2, unitPrice: 9.9, status: '已支付' },
+    })
     // the card lands in the backpack next to the seeded gifts
     const bag = (await api.get('/api/user/getUserBagList', { pageNum: 1, pageSize: 10 }, token)).body.data.list
-    expect(bag.map((b: { propId: number; quantity: number }) => [b.propId, b.quantity])).toEqual([[1, 2], [11, 3], [12, 2], [14, 1]])
+    expect(bag.map((b: { propId: number; quantity: number }) => [b.propId, b.quantity])).toEqual([
+      [1, 2],
+      [11, 3],
+      [12, 2],
+      [14, 1],
+    ])
   })
 
   it('pages the records and reports the total on every page', async () => {
@@ -77,7 +86,11 @@ describe('records, orders, backpack and the personal services', () => {
   it('shows a matchmaker booking to its customer only', async () => {
     const other = (await api.signIn(OTHER)).token
     const [mine] = (await orders(3)).list
-    expect((await detail(mine.orderNo)).data).toMatchObject({ type: 3, red: { redName: '周雅琳' }, orderRed: { servicesTime: expect.any(Number) } })
+    expect((await detail(mine.orderNo)).data).toMatchObject({
+      type: 3,
+      red: { redName: '周雅琳' },
+      orderRed: { servicesTime: expect.any(Number) },
+    })
     expect((await detail(mine.orderNo, other)).code).toBe(404)
   })
 
@@ -105,7 +118,11 @@ describe('records, orders, backpack and the personal services', () => {
     const paid = await buy('personal_order', { type: 6, packageId: pkg.id, money: 0.01 })
     expect(paid.body.code).toBe(200)
     expect((await api.get('/api/user/Info', {}, token)).body.data.tovrinCoin).toBe(2000 - pkg.money * 10)
-    expect((await detail(paid.body.data.orderNo)).data).toMatchObject({ type: 6, totalPrice: pkg.money, personal: { orderName: pkg.title, status: '服务中' } })
+    expect((await detail(paid.body.data.orderNo)).data).toMatchObject({
+      type: 6,
+      totalPrice: pkg.money,
+      personal: { orderName: pkg.title, status: '服务中' },
+    })
     expect((await orders(5)).total).toBe(1)
 
     const missing = await buy('personal_order', { type: 6 })

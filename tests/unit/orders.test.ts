@@ -11,7 +11,7 @@ import { useConsumptionRecords } from '@/pages/my/platformlist/useConsumptionRec
 import { inviteLink, withQueryField } from '@/pages/my/promotion/promotionRules'
 import { COPIED_TEXT, usePromotion } from '@/pages/my/promotion/usePromotion'
 import { cardFor, useUserOrders } from '@/pages/order/userorder/useUserOrders'
-import type { RootState } from '@/store'
+import { createRootStore, type RootState } from '@/store'
 import { StorageKeys } from '@/utils/storageKeys'
 import { fakeUni, flush, type RecordedRequest, type RequestAnswer } from '../support/fake-uni'
 
@@ -99,10 +99,22 @@ describe('labels', () => {
 
 describe('the general order card', () => {
   it.each([
-    [{ type: 2, prop: { propName: '畅想聊天卡', quantity: 2, unitPrice: 9.9, status: '已支付' } }, { status: '已支付', goods: '畅想聊天卡', quantity: 2, unitPrice: 9.9 }],
-    [{ type: 6, totalPrice: 99, personal: { orderName: '单次倾听', status: '服务中', servicesTime: 7, serviceContent: '', result: '' } }, { status: '服务中', goods: '单次倾听', quantity: 1, unitPrice: 99 }],
-    [{ type: 7, totalPrice: 30, activity: { title: '周末徒步', status: '已报名', eventDate: null, content: '' } }, { status: '已报名', goods: '周末徒步', quantity: 1, unitPrice: 30 }],
-    [{ type: 9, totalPrice: 5 }, { status: '未知状态', goods: '未知状态', quantity: '未知状态', unitPrice: '未知状态' }],
+    [
+      { type: 2, prop: { propName: '畅想聊天卡', quantity: 2, unitPrice: 9.9, status: '已支付' } },
+      { status: '已支付', goods: '畅想聊天卡', quantity: 2, unitPrice: 9.9 },
+    ],
+    [
+      { type: 6, totalPrice: 99, personal: { orderName: '单次倾听', status: '服务中', servicesTime: 7, serviceContent: '', result: '' } },
+      { status: '服务中', goods: '单次倾听', quantity: 1, unitPrice: 99 },
+    ],
+    [
+      { type: 7, totalPrice: 30, activity: { title: '周末徒步', status: '已报名', eventDate: null, content: '' } },
+      { status: '已报名', goods: '周末徒步', quantity: 1, unitPrice: 30 },
+    ],
+    [
+      { type: 9, totalPrice: 5 },
+      { status: '未知状态', goods: '未知状态', quantity: '未知状态', unitPrice: '未知状态' },
+    ],
   ])('shows what kind %# bought', (detail, lines) => {
     expect(generalCardLines(detail)).toEqual(lines)
   })
@@ -160,7 +172,12 @@ describe('personal service content', () => {
   })
 
   it('falls back in all four sections when the steps cannot be read, but only in the highlights for bad highlights', () => {
-    const info = { highlights: '{}', cases: [{ title: 'c' }], packages: [{ id: 1, title: 'p', money: 9, content: '内容', days: 7, number: 2 }], flow: '{"1":"一"}' }
+    const info = {
+      highlights: '{}',
+      cases: [{ title: 'c' }],
+      packages: [{ id: 1, title: 'p', money: 9, content: '内容', days: 7, number: 2 }],
+      flow: '{"1":"一"}',
+    }
     const good = readSections('emotional', info)
     expect(good.highlights[0].title).toBe('数据解析失败')
     expect(good.cases).toEqual([{ title: 'c', img: '/static/default-case.png', content: '<p>默认案例内容</p>' }])
@@ -176,7 +193,8 @@ describe('personal service content', () => {
 })
 
 describe('consumption records', () => {
-  const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ orderNo: `n${from + i}`, recordType: 2, moneyType: 3, createAt: '', money: -1 }))
+  const records = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => ({ orderNo: `n${from + i}`, recordType: 2, moneyType: 3, createAt: '', money: -1 }))
 
   it('loads 12 records in three pages, asks for a failed page again and ends finished', async () => {
     const pages = [records(5), records(5, 5), records(2, 10)]
@@ -203,7 +221,9 @@ describe('consumption records', () => {
   })
 
   it('asks for a page once while two scrolls reach the bottom during its load', async () => {
-    fakeUni().onRequest(`${API}/order/my_recordlist`, (req: RecordedRequest) => envelope(200, { list: records(5, (req.data.pageNum - 1) * 5), total: 20 }))
+    fakeUni().onRequest(`${API}/order/my_recordlist`, (req: RecordedRequest) =>
+      envelope(200, { list: records(5, (req.data.pageNum - 1) * 5), total: 20 }),
+    )
     const vm = run(() => useConsumptionRecords())
     await vm.open()
     await Promise.all([vm.list.loadMore(), vm.list.loadMore()])
@@ -272,7 +292,9 @@ describe('completing a matchmaker booking', () => {
 
   it('shows the server reason of a refusal and announces an accepted completion once', async () => {
     fakeUni().onRequest(`${API}/user/complete_redorder`, envelope(200, null, '服务完成成功'))
-    fakeUni().onRequest(`${API}/user/complete_redorder`, envelope(400, '红娘尚未接单，暂不能确认完成', '红娘尚未接单，暂不能确认完成'), { once: true })
+    fakeUni().onRequest(`${API}/user/complete_redorder`, envelope(400, '红娘尚未接单，暂不能确认完成', '红娘尚未接单，暂不能确认完成'), {
+      once: true,
+    })
     const done = vi.fn()
     const vm = run(() => useCompleteOrder(done))
     await vm.confirmComplete('LN1')
@@ -288,7 +310,10 @@ describe('completing a matchmaker booking', () => {
 describe('promotion', () => {
   it('builds the link from the stored user and the server answer, and copies it', async () => {
     fakeUni().storage.set(StorageKeys.userInfo, { userId: 10001, avatarUrl: 'https://a/p.png' })
-    fakeUni().onRequest(`${API}/user/get_promote_info`, envelope(200, { promoteNum: 3, promoteCoin: 150, rules: '<p>r</p>', shareTitle: '', downloadUrl: 'https://srv/i?ch=1' }))
+    fakeUni().onRequest(
+      `${API}/user/get_promote_info`,
+      envelope(200, { promoteNum: 3, promoteCoin: 150, rules: '<p>r</p>', shareTitle: '', downloadUrl: 'https://srv/i?ch=1' }),
+    )
     const vm = run(() => usePromotion({ setting: 'https://set/dl' }))
     await vm.open()
     expect(vm.figures).toMatchObject({ friends: 3, coins: 150, rules: '<p>r</p>' })
@@ -317,9 +342,17 @@ describe('promotion', () => {
 })
 
 describe('personal service components', () => {
-  const INFO = { title1: '亮点', highlights: '{"a":"b"}', cases: [], packages: [{ id: 601, title: '单次倾听', money: 99, content: 'x', days: 7, number: 1 }], flow: '{}' }
+  const INFO = {
+    title1: '亮点',
+    highlights: '{"a":"b"}',
+    cases: [],
+    packages: [{ id: 601, title: '单次倾听', money: 99, content: 'x', days: 7, number: 1 }],
+    flow: '{}',
+  }
   const store = (result: unknown) => {
-    const dispatch = vi.fn((action: string) => (action === 'payment/handlePayment' ? (result instanceof Error ? Promise.reject(result) : Promise.resolve(result)) : Promise.resolve()))
+    const dispatch = vi.fn((action: string) =>
+      action === 'payment/handlePayment' ? (result instanceof Error ? Promise.reject(result) : Promise.resolve(result)) : Promise.resolve(),
+    )
     return { store: { dispatch } as unknown as Store<RootState>, dispatch }
   }
 
@@ -362,7 +395,12 @@ describe('personal service components', () => {
     vm.choosePackage(vm.sections.value.packages[0])
     expect(vm.balances.value).toEqual({ platform: 320, diamond: 60 })
     await vm.payPackage({ type: 'platform', name: '金币', payToken: 't' })
-    expect(dispatch).toHaveBeenCalledWith('payment/handlePayment', { payMethod: 'platform', type: 6, data: { packageId: 601 }, payToken: 't' })
+    expect(dispatch).toHaveBeenCalledWith('payment/handlePayment', {
+      payMethod: 'platform',
+      type: 6,
+      data: { packageId: 601 },
+      payToken: 't',
+    })
     expect(dispatch).toHaveBeenCalledWith('user/updateUserInfo')
     expect(sent('/service/customized/info')).toHaveLength(2)
     expect(fakeUni().toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
@@ -370,7 +408,10 @@ describe('personal service components', () => {
   })
 
   it.each([
-    [{ code: 400, msg: '' }, { title: '支付失败', icon: 'none' }],
+    [
+      { code: 400, msg: '' },
+      { title: '支付失败', icon: 'none' },
+    ],
     [new Error('x'), { title: '报名失败', icon: 'error' }],
   ])('a fallback package pays without an id and shows the outcome %#', async (result, shown) => {
     fakeUni().onRequest(`${API}/service/customized/info`, { fail: { errMsg: 'request:fail' } })
@@ -392,5 +433,22 @@ describe('personal service components', () => {
     await vm.payPackage({ type: 'alipay', name: '支付宝' })
     await flush()
     expect(fakeUni().navigations.at(-1)?.url).toBe('/pages/pay/alipayh5/alipayh5?orderNo=LN9')
+  })
+})
+
+describe('paying a personal service from a balance', () => {
+  it.each([
+    [6, '/order/personal_order'],
+    [2, '/order/unified_order'],
+  ])('sends kind %i to %s', async (type, path) => {
+    fakeUni().onRequest(new RegExp(`${API}/order/`), envelope(200, { orderNo: 'LN1' }))
+    const result = await createRootStore().dispatch('payment/handlePayment', {
+      payMethod: 'platform',
+      type,
+      data: { packageId: 601 },
+      payToken: 't',
+    })
+    expect(result.code).toBe(200)
+    expect(fakeUni().requests.map((r) => r.url)).toEqual([`${API}${path}`])
   })
 })

@@ -51,6 +51,10 @@ export function seedRecords(state: ApiState): void {
     if (!user) return null
     const order = newOrder(state, user, type, payMethod, goods)
     const at = dateTimeText(now - daysAgo * DAY)
+    // an order number carries the time it was placed
+    state.orders.delete(order.orderNo)
+    order.orderNo = `LN${at.replace(/\D/g, '')}${order.orderNo.slice(-6)}`
+    state.orders.set(order.orderNo, order)
     order.createdAt = at
     order.paidAt = at
     order.status = 2
@@ -59,7 +63,16 @@ export function seedRecords(state: ApiState): void {
     return order
   }
   for (const r of SEED_RED_ORDERS) {
-    const goods: Goods = { propId: null, quantity: 1, name: '红娘服务', img: '', described: r.servicesContent, money: r.money, coins: null, diamonds: null }
+    const goods: Goods = {
+      propId: null,
+      quantity: 1,
+      name: '红娘服务',
+      img: '',
+      described: r.servicesContent,
+      money: r.money,
+      coins: null,
+      diamonds: null,
+    }
     const order = seedOrder(r.userId, 3, r.payMethod, goods, r.daysAgo)
     if (!order) continue
     order.rmId = state.users.get(r.matchmakerUserId)?.rmId ?? null
@@ -145,7 +158,13 @@ function orderList(ctx: Context) {
   const kinds = ORDER_CATEGORIES[category]
   const rows = paidOrders(ctx.app.state, ctx.me().userId)
     .filter((o) => !kinds || kinds.includes(o.type))
-    .map((o) => ({ orderNo: o.orderNo, type: o.type, payMethod: o.payMethod, payAmount: o.payAmount, createdAt: textToMillis(o.createdAt) }))
+    .map((o) => ({
+      orderNo: o.orderNo,
+      type: o.type,
+      payMethod: o.payMethod,
+      payAmount: o.payAmount,
+      createdAt: textToMillis(o.createdAt),
+    }))
   return ok(page(rows, paging(ctx)))
 }
 
@@ -177,7 +196,11 @@ function orderDetail(ctx: Context) {
   if (o.type === 3) {
     const red = state.redOrders.get(o.orderNo)
     const matchmaker = red ? state.users.get(red.matchmakerUserId) : undefined
-    detail.orderRed = { acceptStatus: red?.acceptStatus ?? 1, servicesTime: red?.servicesTime ?? 0, servicesContent: red?.servicesContent ?? o.described }
+    detail.orderRed = {
+      acceptStatus: red?.acceptStatus ?? 1,
+      servicesTime: red?.servicesTime ?? 0,
+      servicesContent: red?.servicesContent ?? o.described,
+    }
     detail.red = { redName: matchmaker?.username ?? '' }
   } else if (o.type === 5 || o.type === 6) {
     const pkg = o.packageId === null ? undefined : servicePackage(o.type, o.packageId)

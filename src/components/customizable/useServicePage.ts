@@ -128,14 +128,25 @@ export function useServicePage(options: { variant: ServiceVariant; store: Store<
     paying.value = true
     const packageId = selected.value?.id
     uni.showLoading({ title: PAYING_TEXT, mask: true })
+    let result: PaymentResult | null = null
+    let rejected: Partial<PaymentResult> | null = null
     try {
-      const result: PaymentResult = await store.dispatch('payment/handlePayment', {
+      result = await store.dispatch('payment/handlePayment', {
         payMethod: choice.type,
         type: traits.orderKind,
         data: packageId === undefined ? {} : { packageId },
         payToken: choice.payToken,
       })
-      if (result?.code === 200) {
+    } catch (e) {
+      rejected = (e as Partial<PaymentResult> | null) ?? {}
+    } finally {
+      // the loading indicator shares the runtime's toast: it goes before the outcome is shown
+      uni.hideLoading()
+      sheetShown.value = false
+    }
+    try {
+      if (rejected) toast(rejected.msg || '报名失败', { icon: 'error' })
+      else if (result?.code === 200) {
         try {
           await store.dispatch('user/updateUserInfo')
         } catch (e) {
@@ -147,12 +158,7 @@ export function useServicePage(options: { variant: ServiceVariant; store: Store<
         if (result.data?.type === 'alipayh5' && result.data.url)
           void push(WEB_PAY_ROUTE, { orderNo: result.data.orderNo }).catch((e) => log.warn('打开支付页失败', e))
       } else toast(result?.msg || '支付失败', { duration: 3000 })
-    } catch (e) {
-      const msg = (e as Partial<PaymentResult> | null)?.msg
-      toast(msg || '报名失败', { icon: 'error' })
     } finally {
-      uni.hideLoading()
-      sheetShown.value = false
       paying.value = false
     }
   }

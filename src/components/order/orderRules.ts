@@ -26,7 +26,8 @@ const label = (table: Record<number, string>, value: unknown, fallback: string) 
 export const orderTypeLabel = (type: unknown) => label(ORDER_TYPE_LABELS, type, '未知类型')
 export const payMethodLabel = (method: unknown) => label(PAY_METHOD_LABELS, method, '未知方式')
 /** The state may arrive as text ("4"). */
-export const acceptStatusLabel = (status: unknown) => label(ACCEPT_STATUS_LABELS, status === '' || status === null ? NaN : Number(status), '未知状态')
+export const acceptStatusLabel = (status: unknown) =>
+  label(ACCEPT_STATUS_LABELS, status === '' || status === null ? NaN : Number(status), '未知状态')
 export const isCompleted = (status: unknown) => status !== '' && status !== null && Number(status) === 4
 
 /** "2024/03/05 09:07:02" */
@@ -54,7 +55,12 @@ export function generalCardLines(detail: OrderDetail): GeneralCardLines {
     }
     case 5:
     case 6:
-      return { status: detail.personal?.status ?? '', goods: detail.personal?.orderName ?? '', quantity: 1, unitPrice: detail.totalPrice ?? '' }
+      return {
+        status: detail.personal?.status ?? '',
+        goods: detail.personal?.orderName ?? '',
+        quantity: 1,
+        unitPrice: detail.totalPrice ?? '',
+      }
     case 7:
       return { status: detail.activity?.status ?? '', goods: detail.activity?.title ?? '', quantity: 1, unitPrice: detail.totalPrice ?? '' }
     default:

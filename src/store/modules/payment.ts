@@ -86,7 +86,8 @@ async function placeOrder({ type, data, payToken }: ChannelArgs, payMethod: PayM
 /** Coins and diamonds: the server debits the balance when it accepts the order. */
 async function balancePayment(args: ChannelArgs, payMethod: PayMethodCode): Promise<PaymentResult> {
   try {
-    const answer = await createOrder(buildOrderBody(args.type, payMethod, args.data, args.payToken))
+    const body = buildOrderBody(args.type, payMethod, args.data, args.payToken)
+    const answer = await (PERSONAL_ORDER_TYPES.has(args.type) ? createOrder2(body) : createOrder(body))
     return isOk(answer) ? { code: 200, msg: PAY_TEXTS.success } : { code: answer?.code ?? -1, msg: answer?.message ?? PAY_TEXTS.failed }
   } catch (e) {
     return { code: -1, msg: errorText(e) || PAY_TEXTS.failed }

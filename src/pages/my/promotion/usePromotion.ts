@@ -83,7 +83,12 @@ export function usePromotion(options: { setting?: string } = {}) {
         await copyText(share.link)
         toast(COPIED_TEXT)
       } else {
-        const outcome = await shareToWeixinFriend({ href: share.link, title: share.title, summary: share.text, imageUrl: share.picture || undefined })
+        const outcome = await shareToWeixinFriend({
+          href: share.link,
+          title: share.title,
+          summary: share.text,
+          imageUrl: share.picture || undefined,
+        })
         if (outcome === 'copied') toast(COPIED_FOR_WECHAT_TEXT)
       }
     } catch (e) {
@@ -103,5 +108,19 @@ export function usePromotion(options: { setting?: string } = {}) {
 
   const goBack = () => void back().catch(() => {})
 
-  return { figures, share, userId, menu, menuShown, panels, cancelText, open, inviteFriend, copyDownloadLink, onSelect, onBackPress, goBack }
+  return {
+    figures,
+    share,
+    userId,
+    menu,
+    menuShown,
+    panels,
+    cancelText,
+    open,
+    inviteFriend,
+    copyDownloadLink,
+    onSelect,
+    onBackPress,
+    goBack,
+  }
 }

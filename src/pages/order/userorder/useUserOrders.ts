@@ -84,5 +84,16 @@ export function useUserOrders() {
 
   const goBack = () => void back().catch(() => {})
 
-  return { activeCategory, orderList, loaded, showDetail, currentDetail, getOrderList, switchCategory, showOrderDetail, closeDetail, goBack }
+  return {
+    activeCategory,
+    orderList,
+    loaded,
+    showDetail,
+    currentDetail,
+    getOrderList,
+    switchCategory,
+    showOrderDetail,
+    closeDetail,
+    goBack,
+  }
 }
