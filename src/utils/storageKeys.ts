@@ -21,6 +21,8 @@ export const StorageKeys = {
   locationTime: 'locationTime',
   lastAnnouncementCreatedAt: 'lastAnnouncementCreatedAt',
   selectedHappinessUser: 'selectedHappinessUser',
+  /** the visibility last chosen on the settings screen; nothing reads it back */
+  userPrivacyStatus: 'userPrivacyStatus',
 } as const
 
 export const StorageKeyPrefixes = {
