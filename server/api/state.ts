@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConfig'
 import { seedGroups } from '../data/groups'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
+import { CONTACT_SEED_FOLLOWS, seedFollowTimes } from '../data/contacts'
 import type { FeatureSwitch, FieldControl, GroupRow, PageData, Session, UserRow } from './models'
 
 /** How long a sign-in token lives. */
@@ -37,7 +38,9 @@ function fresh(baseUrl: string, now: number) {
     groups,
     sessions: new Map<string, Session>(),
     /** follower id -> ids followed */
-    follows: relation(SEED_FOLLOWS),
+    follows: relation([...SEED_FOLLOWS, ...CONTACT_SEED_FOLLOWS.map(([a, b]): [number, number] => [a, b])]),
+    /** "follower>followed" -> epoch ms the follow began */
+    followedAt: seedFollowTimes(SEED_FOLLOWS, now),
     /** blocker id -> ids blocked */
     blocks: relation([]),
     features: seedFeatures() as FeatureSwitch[],
