@@ -12,12 +12,25 @@ import { FOLLOW_LISTS, useFollowList, useServiceList } from '@/components/chats/
 import { useChatsTab } from '@/components/chats/useChatsTab'
 import { useSystemList } from '@/pages/chats/systemList/useSystemList'
 import { fakeUni, flush } from '../support/fake-uni'
+import { createFakeImClient } from '../support/im-fake-client'
 
 const api = (path: string) => `${serverConfig.baseUrl}/api${path}`
 const answer = (data: unknown, code = 200, message = '') => ({ statusCode: 200, data: { code, message, data } })
 
 type S = Store<{ im: ImState }>
 const makeStore = () => createStore({ modules: { im: createImModule() } }) as S
+
+async function connectedStore() {
+  const { client, sdk } = createFakeImClient()
+  fakeUni().onRequest(/\/conversation\/sync$/, { statusCode: 200, data: [] })
+  fakeUni().onRequest(/\/conversations\/setUnread$/, { statusCode: 200, data: {} })
+  const store = createStore({ modules: { im: createImModule({ sdk }) } }) as S
+  const pending = store.dispatch('im/initIM', { token: 't', userId: 'me', wsurl: 'ws://127.0.0.1:1' })
+  client.emitStatus(1, 1)
+  await pending
+  await flush()
+  return store
+}
 
 const LIST_EVENTS: BusEvent[] = ['unreadCountUpdated', 'pageShow', 'updateChatList', 'newMessage', 'forceUpdateChatList', 'badgeStatusUpdated', 'dataConflictResolved']
 const counts = (events: BusEvent[]) => events.map((e) => bus.count(e))
@@ -45,7 +58,7 @@ describe('conversation list', () => {
   })
 
   it('reloads cache-first and checks consistency on pageShow; ignores updateChatList without update', async () => {
-    const store = makeStore()
+    const store = await connectedStore()
     const dispatch = vi.spyOn(store, 'dispatch')
     const list = useConversationList({ store })
     list.start()
@@ -73,10 +86,29 @@ describe('conversation list', () => {
     list.stop()
   })
 
-  it('follows the store, counts notices, and opens a row with its unread count while clearing it', async () => {
-    const store = makeStore()
+  it('loads nothing without a connection, and loads once it comes up', async () => {
+    const { client, sdk } = createFakeImClient()
+    fakeUni().onRequest(/\/conversation\/sync$/, { statusCode: 200, data: [] })
+    const store = createStore({ modules: { im: createImModule({ sdk }) } }) as S
+    const dispatch = vi.spyOn(store, 'dispatch')
     const list = useConversationList({ store })
     list.start()
+    bus.emit('pageShow')
+    await flush()
+    expect(dispatch.mock.calls.map((c) => c[0])).toEqual(['im/restoreFromLocalStorage'])
+    const pending = store.dispatch('im/initIM', { token: 't', userId: 'me', wsurl: 'ws://127.0.0.1:1' })
+    client.emitStatus(1, 1)
+    await pending
+    await flush()
+    expect(dispatch.mock.calls.map((c) => c[0])).toContain('im/smartLoadConversations')
+    list.stop()
+  })
+
+  it('follows the store, counts notices, and opens a row with its unread count while clearing it', async () => {
+    const store = await connectedStore()
+    const list = useConversationList({ store })
+    list.start()
+    await flush()
     store.commit('im/SET_CONVERSATIONS', [
       { channel_type: 1, uuid: 'im7', id: 10007, name: '李泽宇', lastMessage: '在吗', timestamp: Math.floor(Date.now() / 1000) - 120 },
       { channel_type: 1, uuid: 'new', name: '新会话', lastMessage: 'x', timestamp: Math.floor(Date.now() / 1000) },

@@ -1,6 +1,6 @@
 // The conversation list: rows derived from the IM store, cache-first loading with a fallback,
 // the bus handlers it owns, and opening a conversation.
-import { computed, nextTick, ref, toRaw } from 'vue'
+import { computed, nextTick, ref, toRaw, watch, type WatchStopHandle } from 'vue'
 import type { Store } from 'vuex'
 import { bus as appBus, type BusEvent, type BusHandler } from '@/utils/bus'
 import { createLogger } from '@/utils/logger'
@@ -32,6 +32,7 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
   const noticeTime = ref('刚刚')
   const footer = createFooter(FOOTER_DELAY)
   const offs: Array<() => void> = []
+  let stopWatch: WatchStopHandle | null = null
 
   const im = () => store.state.im ?? {}
 
@@ -70,7 +71,11 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
     }
   }
 
+  // without a connection the store can load nothing; the list loads once the connection is up
+  const connected = () => !!store.getters['im/imInstance'] && store.getters['im/isConnected'] !== false
+
   async function smartLoadChatList(options?: { forceRefresh?: boolean }) {
+    if (!connected()) return
     try {
       await store.dispatch('im/smartLoadConversations', options)
       await store.dispatch('im/syncUnreadCount')
@@ -91,6 +96,7 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
       () => {
         hendleSystemNotice()
         void smartLoadChatList({ forceRefresh: false })
+        if (!connected()) return
         store
           .dispatch('im/checkDataConsistency', { forceCheck: false })
           .then((r: unknown) => log.log('一致性检查', r))
@@ -127,16 +133,25 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
     void smartLoadChatList()
     hendleSystemNotice()
     for (const [event, handler] of handlers) offs.push(bus.on(event, handler))
+    stopWatch = watch(
+      () => store.getters['im/isConnected'],
+      (up) => {
+        if (up) void smartLoadChatList()
+      },
+    )
   }
 
   /** On destruction: exactly the handlers installed above, and the footer's timer. */
   function stop() {
     while (offs.length) offs.pop()!()
+    stopWatch?.()
+    stopWatch = null
     footer.dispose()
   }
 
   function enterChat(row: ConversationRow) {
-    store.dispatch('im/clearChannelUnread', { channelId: row.uuid, channelType: row.channel_type }).catch((e: unknown) => log.error('清除未读失败', e))
+    // without a connection the count cannot be cleared on the server; it stays, and the chat opens
+    if (connected()) store.dispatch('im/clearChannelUnread', { channelId: row.uuid, channelType: row.channel_type }).catch((e: unknown) => log.error('清除未读失败', e))
     const open = row.isGroup
       ? push(GROUP_CHAT_ROUTE, { id: row.id, unread: row.unread })
       : push(Routes.chat, { type: 'user', checkcard: 'true', channelId: row.uuid, id: row.id, unreadCount: row.unread })
