@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConfig'
 import { seedGroups } from '../data/groups'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
-import { CONTACT_SEED_FOLLOWS, seedFollowTimes } from '../data/contacts'
+import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
 import type { FeatureSwitch, FieldControl, GroupRow, PageData, Session, UserRow } from './models'
 
 /** How long a sign-in token lives. */
@@ -38,11 +38,16 @@ function fresh(baseUrl: string, now: number) {
     groups,
     sessions: new Map<string, Session>(),
     /** follower id -> ids followed */
-    follows: relation([...SEED_FOLLOWS, ...CONTACT_SEED_FOLLOWS.map(([a, b]): [number, number] => [a, b])]),
-    /** "follower>followed" -> epoch ms the follow began */
-    followedAt: seedFollowTimes(SEED_FOLLOWS, now),
+    follows: relation([...SEED_FOLLOWS, ...contactSeedPairs()]),
     /** blocker id -> ids blocked */
     blocks: relation([]),
+    /** 'follower:followed' -> epoch ms the follow began (seeded follows count from the seed time) */
+    followTimes: new Map<string, number>([
+      ...SEED_FOLLOWS.map(([a, b], i): [string, number] => [`${a}:${b}`, now - (i + 1) * 86_400_000]),
+      ...contactFollowTimes(now),
+    ]),
+    /** 'blocker:blocked' -> epoch ms of the block */
+    blockTimes: new Map<string, number>(),
     features: seedFeatures() as FeatureSwitch[],
     pageData: seedPageData() as PageData,
     fieldVisibility: seedFieldVisibility() as FieldControl[],

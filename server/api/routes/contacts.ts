@@ -1,10 +1,11 @@
-// Follows and contacts: counts, the follow lists, customer-service contacts, customers, search,
-// follow and unfollow. Every list is the acting user's own, taken from the token.
+// Contacts: counts, the follows and followers lists, customer-service contacts, customers, search
+// and the butler. Every list is the acting user's own, taken from the token; follow, unfollow and
+// the mutual list are the social area's.
 import { SYSTEM_UID } from '../../data/users'
-import { followKey } from '../../data/contacts'
 import type { UserRow } from '../models'
 import { argInt, argText, fail, ok, type Context, type RouteScope } from '../router'
 import type { ApiState } from '../state'
+import { followUser, relationKey } from './social'
 
 /** At most this many people answer one search. */
 export const SEARCH_LIMIT = 20
@@ -26,12 +27,7 @@ function followerIds(state: ApiState, userId: number): number[] {
   return out
 }
 
-const followedAt = (state: ApiState, follower: number, followed: number) => state.followedAt.get(followKey(follower, followed)) ?? 0
-
-/** A list item: the person and when the follow that puts them on the list began. */
-function followUser(u: UserRow, attentionTime: number) {
-  return { userId: u.userId, username: u.username, avatarUrl: u.avatarUrl, gender: u.gender, uuId: u.uuid, attentionTime }
-}
+const followedAt = (state: ApiState, follower: number, followed: number) => state.followTimes.get(relationKey(follower, followed)) ?? 0
 
 /** People by id with their follow times, newest follow first. */
 function people(state: ApiState, entries: Array<[number, number]>) {
@@ -39,7 +35,7 @@ function people(state: ApiState, entries: Array<[number, number]>) {
     .map(([id, at]) => [state.users.get(id), at] as const)
     .filter((e): e is readonly [UserRow, number] => listable(e[0]))
     .sort((a, b) => b[1] - a[1])
-    .map(([u, at]) => followUser(u, at))
+    .map(([u, at]) => followUser(state, u, at))
 }
 
 function following(state: ApiState, me: UserRow) {
@@ -94,42 +90,6 @@ function myFollows(ctx: Context) {
   return ok(list)
 }
 
-/** The person a follow or unfollow names, or the refusal to answer with. */
-function target(ctx: Context): UserRow | ReturnType<typeof fail> {
-  const id = argText(ctx.args, 'userId')?.trim()
-  if (!id) return fail(400, '缺少参数 userId')
-  const u = ctx.app.state.findUser(id)
-  if (!listable(u)) return fail(404, '用户不存在')
-  return u
-}
-
-function follow(ctx: Context) {
-  const state = ctx.app.state
-  const me = ctx.me()
-  const other = target(ctx)
-  if (!('userId' in other)) return other
-  if (other.userId === me.userId) return fail(400, '不能关注自己')
-  if (state.hasBlocked(other.userId, me.userId)) return fail(403, '对方已将你拉黑，无法关注')
-  if (state.hasBlocked(me.userId, other.userId)) return fail(403, '你已将对方拉黑，请先解除拉黑')
-  if (state.isFollowing(me.userId, other.userId)) return ok(null, '已关注')
-  let set = state.follows.get(me.userId)
-  if (!set) state.follows.set(me.userId, (set = new Set()))
-  set.add(other.userId)
-  state.followedAt.set(followKey(me.userId, other.userId), state.now())
-  return ok(null, '关注成功')
-}
-
-function unfollow(ctx: Context) {
-  const state = ctx.app.state
-  const me = ctx.me()
-  const other = target(ctx)
-  if (!('userId' in other)) return other
-  if (!state.isFollowing(me.userId, other.userId)) return fail(400, '尚未关注该用户')
-  state.follows.get(me.userId)?.delete(other.userId)
-  state.followedAt.delete(followKey(me.userId, other.userId))
-  return ok(null, '已取消关注')
-}
-
 /** People whose id is the text, or whose name contains it; never the user, nor those who blocked them. */
 function search(ctx: Context) {
   const state = ctx.app.state
@@ -162,11 +122,8 @@ export function registerContactRoutes(api: RouteScope): void {
   api.get('/user/totalattention', totals)
   api.get('/user/myconcern/list', myFollows)
   api.get('/user/tomyconcern/list', (ctx) => ok(followers(ctx.app.state, ctx.me())))
-  api.get('/user/mutualconcern/list', (ctx) => ok(mutual(ctx.app.state, ctx.me())))
   api.get('/user/myservice_list', (ctx) => ok(serviceContacts(ctx.app.state, ctx.me())))
   api.get('/user/mycustomers_list', (ctx) => ok(customers(ctx.app.state, ctx.me())))
   api.get('/user/my_butler', butler)
-  api.post('/user/follow', follow)
-  api.post('/user/unfollow', unfollow)
   api.post('/user/searchmembers', search)
 }
