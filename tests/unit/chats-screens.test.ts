@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createStore, type Store } from 'vuex'
 import { serverConfig } from '@/config/server'
-import { createImModule, type ImState } from '@/store/modules/im'
+import { createImModule } from '@/store/modules/im'
+import type { RootState } from '@/store'
 import { bus, type BusEvent } from '@/utils/bus'
 import type { SystemMessage } from '@/utils/im/types'
 import { useConversationList } from '@/components/chats/useConversationList'
@@ -17,14 +18,14 @@ import { createFakeImClient } from '../support/im-fake-client'
 const api = (path: string) => `${serverConfig.baseUrl}/api${path}`
 const answer = (data: unknown, code = 200, message = '') => ({ statusCode: 200, data: { code, message, data } })
 
-type S = Store<{ im: ImState }>
-const makeStore = () => createStore({ modules: { im: createImModule() } }) as S
+type S = Store<RootState>
+const makeStore = () => createStore({ modules: { im: createImModule() } }) as unknown as S
 
 async function connectedStore() {
   const { client, sdk } = createFakeImClient()
   fakeUni().onRequest(/\/conversation\/sync$/, { statusCode: 200, data: [] })
   fakeUni().onRequest(/\/conversations\/setUnread$/, { statusCode: 200, data: {} })
-  const store = createStore({ modules: { im: createImModule({ sdk }) } }) as S
+  const store = createStore({ modules: { im: createImModule({ sdk }) } }) as unknown as S
   const pending = store.dispatch('im/initIM', { token: 't', userId: 'me', wsurl: 'ws://127.0.0.1:1' })
   client.emitStatus(1, 1)
   await pending
@@ -89,7 +90,7 @@ describe('conversation list', () => {
   it('loads nothing without a connection, and loads once it comes up', async () => {
     const { client, sdk } = createFakeImClient()
     fakeUni().onRequest(/\/conversation\/sync$/, { statusCode: 200, data: [] })
-    const store = createStore({ modules: { im: createImModule({ sdk }) } }) as S
+    const store = createStore({ modules: { im: createImModule({ sdk }) } }) as unknown as S
     const dispatch = vi.spyOn(store, 'dispatch')
     const list = useConversationList({ store })
     list.start()
@@ -276,7 +277,8 @@ describe('add friend', () => {
 
   it.each([
     ['accepted', answer(null), { title: '关注成功', icon: 'success' }, 'accepted', ['pageShow']],
-    ['refused with a message', answer(null, 403, '对方已将你拉黑，无法关注'), { title: '对方已将你拉黑，无法关注', icon: 'error' }, 'pending', []],
+    ['refused with a short message', answer(null, 400, '已达上限'), { title: '已达上限', icon: 'error' }, 'pending', []],
+    ['refused with a long message', answer(null, 403, '对方已将你拉黑，无法关注'), { title: '对方已将你拉黑，无法关注', icon: 'none' }, 'pending', []],
     ['refused without one', answer(null, 500, ''), { title: '关注失败', icon: 'error' }, 'pending', []],
     ['a failed request', { fail: { errMsg: 'request:fail' } }, { title: '关注失败', icon: 'error' }, 'pending', []],
   ] as const)('a follow %s', async (_label, reply, toast, status, events) => {
@@ -335,21 +337,35 @@ describe('system notice list', () => {
 
 describe('follow lists and the customer-service list', () => {
   it.each([
-    ['mutual', '/user/mutualconcern/list', 'none'],
-    ['followMe', '/user/tomyconcern/list', 'error'],
-  ] as const)('%s shows a refusal with its icon and keeps the list', async (kind, path, icon) => {
-    fakeUni().onRequest(api(path), answer(null, 500, '服务繁忙'))
-    const screen = useFollowList(FOLLOW_LISTS[kind])
-    await screen.load()
-    expect(fakeUni().toasts).toEqual([{ title: '服务繁忙', icon }])
-    expect(screen.rows.value).toEqual([])
+    ['mutual', '/user/mutualconcern/list', 'none', '服务繁忙，请稍后再试'],
+    ['followMe', '/user/tomyconcern/list', 'error', '服务繁忙'],
+    // the runtime's icon would cut a long text
+    ['followMe', '/user/tomyconcern/list', 'none', '服务繁忙，请稍后再试'],
+  ] as const)('%s shows a refusal (%s icon) and then its empty state', async (kind, path, icon, message) => {
+    fakeUni().onRequest(api(path), answer(null, 500, message))
+    const { list } = useFollowList(FOLLOW_LISTS[kind])
+    await list.refresh()
+    expect(fakeUni().toasts).toEqual([{ title: message, icon }])
+    expect([list.items.value, list.isEmpty.value]).toEqual([[], true])
+  })
+
+  it('leaves a failed request to the list\'s error state, from which it can load again', async () => {
+    const f = fakeUni()
+    f.onRequest(api('/user/tomyconcern/list'), { statusCode: 500 }, { once: true })
+    const { list } = useFollowList(FOLLOW_LISTS.followMe)
+    await list.refresh()
+    expect(list.state.value).toBe('error')
+    f.onRequest(api('/user/tomyconcern/list'), answer([{ userId: 1, username: 'A', uuId: 'imA' }]))
+    await list.loadMore()
+    expect(list.items.value.map((r) => r.userId)).toEqual([1])
+    expect(list.state.value).toBe('finished')
   })
 
   it('opens the chat ungated by the chat card', async () => {
     fakeUni().onRequest(api('/user/mutualconcern/list'), answer([{ userId: 10007, username: '李泽宇', uuId: 'im10007', attentionTime: 1 }]))
     const screen = useFollowList(FOLLOW_LISTS.mutual)
-    await screen.load()
-    screen.openChat(screen.rows.value[0])
+    await screen.list.refresh()
+    screen.openChat(screen.list.items.value[0])
     await flush()
     expect(fakeUni().navigations[0].url).toBe('/pages/chats/chats?type=user&checkcard=false&channelId=im10007&id=10007')
   })
@@ -358,22 +374,23 @@ describe('follow lists and the customer-service list', () => {
     const f = fakeUni()
     f.onRequest(api('/user/myservice_list'), answer([{ userId: 10020, username: '客服小月', uuId: 'im10020' }, { userId: 10021, username: '客服二', uuId: 'im10021' }]))
     const screen = useServiceList()
-    await screen.load()
-    screen.toggleRowMenu(0)
-    screen.toggleRowMenu(1)
-    expect([screen.rows.value.map((r) => r.menuOpen), screen.overlay.value]).toEqual([[false, true], true])
-    screen.toggleRowMenu(1)
-    expect(screen.overlay.value).toBe(false)
+    await screen.list.refresh()
+    const [first, second] = screen.list.items.value
+    screen.toggleRowMenu(first)
+    screen.toggleRowMenu(second)
+    expect([screen.openMenu.value, screen.overlay.value]).toEqual([10021, true])
+    screen.toggleRowMenu(second)
+    expect([screen.openMenu.value, screen.overlay.value]).toEqual([null, false])
 
-    screen.toggleRowMenu(0)
+    screen.toggleRowMenu(first)
     f.modalAnswer = { confirm: false, cancel: true }
-    await screen.unfollow(screen.rows.value[0])
-    expect(screen.rows.value[0].menuOpen).toBe(true)
+    await screen.unfollow(first)
+    expect(screen.openMenu.value).toBe(10020)
 
     f.modalAnswer = { confirm: true, cancel: false }
     f.onRequest(api('/user/unfollow'), answer(null))
-    await screen.unfollow(screen.rows.value[0])
-    expect(screen.rows.value.map((r) => r.userId)).toEqual([10021])
+    await screen.unfollow(first)
+    expect(screen.list.items.value.map((r) => r.userId)).toEqual([10021])
     expect(screen.overlay.value).toBe(true)
     screen.closeMenus()
     expect(screen.overlay.value).toBe(false)

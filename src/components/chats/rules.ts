@@ -55,6 +55,12 @@ export function formatTime(ms: number, now: number = Date.now()): string {
   return '刚刚'
 }
 
+/** The runtime's toast icons cut a text to seven characters: a longer text goes without its icon. */
+export const ICON_TEXT_MAX = 7
+export function toastIcon<I extends string>(text: string, icon: I): I | 'none' {
+  return text.length <= ICON_TEXT_MAX ? icon : 'none'
+}
+
 /** Badge text: nothing at 0 or below, "99+" above 99. */
 export function badgeText(count: unknown): string {
   const n = Math.trunc(Number(count))

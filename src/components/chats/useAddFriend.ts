@@ -2,16 +2,17 @@
 // announces "pageShow", so the pane on display reloads.
 import { ref } from 'vue'
 import { followFriend, searchFriend } from '@/api/socialApi'
+import { isOk } from '@/api/types'
 import { bus as appBus, type BusEvent } from '@/utils/bus'
 import { createLogger } from '@/utils/logger'
-import { searchRows, type SearchRow } from './rules'
+import { toast } from '@/utils/toast'
+import { searchRows, toastIcon, type SearchRow } from './rules'
 
 const log = createLogger('addFriend')
 
 export const EMPTY_SEARCH = '请输入内容'
 export const FOLLOWED = '关注成功'
 export const FOLLOW_FAILED = '关注失败'
-const TOAST_MS = 2000
 
 export interface AddFriendDeps {
   bus?: { emit(event: BusEvent, payload?: unknown): void }
@@ -28,7 +29,7 @@ export function useAddFriend({ bus = appBus, report }: AddFriendDeps) {
 
   async function search() {
     if (!text.value.trim()) {
-      uni.showToast({ title: EMPTY_SEARCH, icon: 'error', duration: TOAST_MS })
+      toast(EMPTY_SEARCH, { icon: 'error' })
       results.value = []
       return
     }
@@ -37,7 +38,7 @@ export function useAddFriend({ bus = appBus, report }: AddFriendDeps) {
     try {
       // sent as typed: which people match is the server's business
       const answer = await searchFriend({ inputText: text.value })
-      if (answer?.code === 200) {
+      if (isOk(answer)) {
         const rows = searchRows(answer.data?.list)
         if (rows) results.value = rows
       }
@@ -53,16 +54,17 @@ export function useAddFriend({ bus = appBus, report }: AddFriendDeps) {
     following.value = [...following.value, row.userId]
     try {
       const answer = await followFriend({ userId: row.userId })
-      if (answer?.code === 200) {
-        uni.showToast({ title: FOLLOWED, icon: 'success', duration: TOAST_MS })
+      if (isOk(answer)) {
+        toast(FOLLOWED, { icon: 'success' })
         row.status = 'accepted'
         bus.emit('pageShow')
       } else {
-        uni.showToast({ title: answer?.message || FOLLOW_FAILED, icon: 'error', duration: TOAST_MS })
+        const text = answer?.message || FOLLOW_FAILED
+        toast(text, { icon: toastIcon(text, 'error') })
       }
     } catch (e) {
       log.error('关注失败', e)
-      uni.showToast({ title: FOLLOW_FAILED, icon: 'error', duration: TOAST_MS })
+      toast(FOLLOW_FAILED, { icon: 'error' })
     } finally {
       following.value = following.value.filter((id) => id !== row.userId)
     }

@@ -1,6 +1,7 @@
 // The chats tab: which pane shows, the action sheet and the add-friend popup; it announces every
 // show of the screen on the bus so that the pane on display reloads.
 import { ref } from 'vue'
+import { usePageVisibility } from '@/composables/lifecycle'
 import { bus as appBus, type BusEvent } from '@/utils/bus'
 
 export const CHATS_TABS = ['通讯录', '聊天'] as const
@@ -31,9 +32,8 @@ export function useChatsTab(bus: { emit(event: BusEvent, payload?: unknown): voi
     if (name === SEARCH_ACTION) showAddFriend.value = true
   }
 
-  function onShow() {
-    bus.emit('pageShow')
-  }
+  // every show of the screen: first display, back from a screen on top, relaunch by the tab bar
+  const { onShown } = usePageVisibility({ onShown: () => bus.emit('pageShow') })
 
-  return { tabs: CHATS_TABS, actions: CHATS_ACTIONS, currentTab, showActionSheet, showAddFriend, switchTab, handleAction, onShow }
+  return { tabs: CHATS_TABS, actions: CHATS_ACTIONS, currentTab, showActionSheet, showAddFriend, switchTab, handleAction, onShow: onShown! }
 }

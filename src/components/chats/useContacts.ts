@@ -3,10 +3,14 @@
 import { reactive, ref } from 'vue'
 import type { Store } from 'vuex'
 import { cancelFollow, getContactBadge, getMyCustomerList, getMyFollow } from '@/api/socialApi'
+import { isOk } from '@/api/types'
+import { onDispose } from '@/composables/lifecycle'
+import type { RootState } from '@/store'
 import { bus as appBus } from '@/utils/bus'
 import { createLogger } from '@/utils/logger'
 import { push, Routes } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
+import { toast } from '@/utils/toast'
 import { createFooter } from './footer'
 import { toFollowRows, toPersonRows, toggleMenu, withoutUser, type FollowRow, type PersonRow } from './rules'
 import type { BusLike } from './useConversationList'
@@ -25,7 +29,6 @@ export const UNFOLLOW_BUSY = '处理中...'
 export const UNFOLLOWED = '已取消关注'
 export const UNFOLLOW_FAILED = '取消关注失败，请稍后重试'
 const FOOTER_DELAY = 2000
-const TOAST_MS = 2000
 
 /** A customer-service account (stored record's `serviceType` above 0) sees its customers. */
 export function isServiceAccount(userInfo: unknown): boolean {
@@ -59,16 +62,16 @@ export async function unfollowWithConfirm(userId: number | string): Promise<bool
   try {
     const answer = await cancelFollow(userId)
     uni.hideLoading()
-    if (answer?.code === 200) {
-      uni.showToast({ title: UNFOLLOWED, icon: 'success', duration: TOAST_MS })
+    if (isOk(answer)) {
+      toast(UNFOLLOWED, { icon: 'success' })
       return true
     }
-    uni.showToast({ title: answer?.message || UNFOLLOW_FAILED, icon: 'none', duration: TOAST_MS })
+    toast(answer?.message || UNFOLLOW_FAILED)
     return false
   } catch (e) {
     uni.hideLoading()
     log.error('取消关注失败', e)
-    uni.showToast({ title: UNFOLLOW_FAILED, icon: 'none', duration: TOAST_MS })
+    toast(UNFOLLOW_FAILED)
     return false
   }
 }
@@ -79,7 +82,7 @@ export function chatQuery(row: { uuId: string; userId: number | string }, unread
 }
 
 export interface ContactsDeps {
-  store: Store<any>
+  store: Store<RootState>
   bus?: BusLike
 }
 
@@ -98,13 +101,13 @@ export function useContacts({ store, bus = appBus }: ContactsDeps) {
     try {
       const answer = await getContactBadge()
       if (disposed) return
-      if (answer?.code === 200) {
+      if (isOk(answer)) {
         const d = answer.data ?? {}
         counts.mutualFollow = countOf(d.mutualFollow)
         counts.concernToMyTotal = countOf(d.concernToMyTotal)
         counts.myServiceTotal = countOf(d.myServiceTotal)
-      } else {
-        uni.showToast({ title: answer?.message || '', icon: 'none', duration: TOAST_MS })
+      } else if (answer?.message) {
+        toast(answer.message)
       }
     } catch (e) {
       log.error('获取通讯录数量失败', e)
@@ -116,8 +119,8 @@ export function useContacts({ store, bus = appBus }: ContactsDeps) {
       const conversations = await store.dispatch('im/syncConversations').catch(() => [])
       const answer = await getMyFollow()
       if (disposed) return
-      if (answer?.code === 200) follows.value = toFollowRows(answer.data, conversations)
-      else uni.showToast({ title: answer?.message || '', icon: 'none', duration: TOAST_MS })
+      if (isOk(answer)) follows.value = toFollowRows(answer.data, conversations)
+      else if (answer?.message) toast(answer.message)
     } catch (e) {
       log.error('获取关注列表失败', e)
     }
@@ -126,7 +129,7 @@ export function useContacts({ store, bus = appBus }: ContactsDeps) {
   async function loadCustomers() {
     try {
       const answer = await getMyCustomerList()
-      if (!disposed && answer?.code === 200) customers.value = toPersonRows(answer.data)
+      if (!disposed && isOk(answer)) customers.value = toPersonRows(answer.data)
     } catch (e) {
       log.error('获取顾客列表失败', e)
     }
@@ -146,11 +149,11 @@ export function useContacts({ store, bus = appBus }: ContactsDeps) {
     )
   }
 
-  function stop() {
+  const stop = onDispose(() => {
     disposed = true
     while (offs.length) offs.pop()!()
     footer.dispose()
-  }
+  })
 
   function toggleRowMenu(index: number) {
     toggleMenu(follows.value, index)

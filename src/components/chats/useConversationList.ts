@@ -2,9 +2,12 @@
 // the bus handlers it owns, and opening a conversation.
 import { computed, nextTick, ref, toRaw, watch, type WatchStopHandle } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
+import { onDispose } from '@/composables/lifecycle'
 import { bus as appBus, type BusEvent, type BusHandler } from '@/utils/bus'
 import { createLogger } from '@/utils/logger'
 import { push, Routes } from '@/utils/navigation'
+import { toast } from '@/utils/toast'
 import type { ConversationRecord, SystemMessage, UnreadMap } from '@/utils/im/types'
 import { createFooter } from './footer'
 import { deriveRows, formatTime, latestNoticeText, normalizeTimestamp, type ConversationRow } from './rules'
@@ -21,7 +24,7 @@ export interface BusLike {
 }
 
 export interface ConversationListDeps {
-  store: Store<any>
+  store: Store<RootState>
   bus?: BusLike
   now?: () => number
 }
@@ -34,11 +37,10 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
   const offs: Array<() => void> = []
   let stopWatch: WatchStopHandle | null = null
 
-  const im = () => store.state.im ?? {}
 
   const rows = computed<ConversationRow[]>(() => {
     void tick.value
-    const s = im()
+    const s = store.state.im
     // what changes whenever the list or an unread count does; the records themselves are read raw
     void s.dataVersion
     void s.unreadCount
@@ -121,7 +123,7 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
         void smartLoadChatList()
         const c = payload?.conflicts
         if ((Number(c?.conversations) || 0) > 0 || (Number(c?.unread) || 0) > 0) {
-          uni.showToast({ title: DATA_SYNCED_TOAST, icon: 'success', duration: 1500 })
+          toast(DATA_SYNCED_TOAST, { icon: 'success', duration: 1500 })
         }
       },
     ],
@@ -142,12 +144,12 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
   }
 
   /** On destruction: exactly the handlers installed above, and the footer's timer. */
-  function stop() {
+  const stop = onDispose(() => {
     while (offs.length) offs.pop()!()
     stopWatch?.()
     stopWatch = null
     footer.dispose()
-  }
+  })
 
   function enterChat(row: ConversationRow) {
     // without a connection the count cannot be cleared on the server; it stays, and the chat opens

@@ -1,15 +1,16 @@
-// The follow lists (mutual follows, followers) and the customer-service list: one load when the
-// screen loads, rows opening a chat that the chat card never gates.
+// The follow lists (mutual follows, followers) and the customer-service list: the server answers
+// each whole, read here as one last page; rows open a chat that the chat card never gates.
 import { ref } from 'vue'
 import { getFollowMe, getMutualFollow, getMyServiceList } from '@/api/socialApi'
-import type { ApiPromise } from '@/api/types'
+import { isOk, type ApiPromise, type ApiResponse, type PageResult } from '@/api/types'
+import { usePagedList, type PagedList } from '@/composables/usePagedList'
 import { createLogger } from '@/utils/logger'
 import { push, Routes } from '@/utils/navigation'
-import { toPersonRows, toggleMenu, withoutUser, type PersonRow } from './rules'
+import { toast } from '@/utils/toast'
+import { toastIcon, toPersonRows, withoutUser, type PersonRow } from './rules'
 import { unfollowWithConfirm } from './useContacts'
 
 const log = createLogger('followList')
-const TOAST_MS = 2000
 
 export interface FollowListKind {
   title: string
@@ -29,66 +30,63 @@ export const FOLLOW_LISTS = {
 /** The chat route's query from these lists: never gated by the chat card. */
 export const listChatQuery = (row: PersonRow) => ({ type: 'user', checkcard: 'false', channelId: row.uuId, id: row.userId })
 
-export function useFollowList(kind: FollowListKind) {
-  const rows = ref<PersonRow[]>([])
-  const loading = ref(false)
-
-  async function load() {
-    if (loading.value) return
-    loading.value = true
-    try {
-      const answer = await kind.load()
-      if (answer?.code === 200) rows.value = toPersonRows(answer.data)
-      else uni.showToast({ title: answer?.message || '', icon: kind.refusalIcon, duration: TOAST_MS })
-    } catch (e) {
-      log.error(kind.failureLog, e)
-    } finally {
-      loading.value = false
-    }
+/**
+ * A whole-list answer as the one and last page. A refusal is shown and read as an empty list, so
+ * the screen shows its empty state; a failed request is logged and left to the list's error state.
+ */
+export async function wholeListPage(kind: FollowListKind): Promise<ApiResponse<PageResult<PersonRow>>> {
+  let answer: ApiResponse
+  try {
+    answer = await kind.load()
+  } catch (e) {
+    log.error(kind.failureLog, e)
+    throw e
   }
-
-  function openChat(row: PersonRow) {
-    push(Routes.chat, listChatQuery(row)).catch((e: unknown) => log.error('打开聊天失败', e))
+  if (!isOk(answer)) {
+    const text = answer?.message || ''
+    if (text) toast(text, { icon: toastIcon(text, kind.refusalIcon) })
+    return { code: 200, message: '', data: { list: [], hasNextPage: false } }
   }
-
-  return { rows, loading, load, openChat }
+  return { ...answer, data: { list: toPersonRows(answer.data), hasNextPage: false } }
 }
 
-export interface ServiceRow extends PersonRow {
-  menuOpen: boolean
+export function openListChat(row: PersonRow) {
+  push(Routes.chat, listChatQuery(row)).catch((e: unknown) => log.error('打开聊天失败', e))
 }
 
-/** The customer-service list: the follow list's rows with a menu each and a layer under an open menu. */
+export function useFollowList(kind: FollowListKind): { list: PagedList<PersonRow>; openChat: (row: PersonRow) => void } {
+  const list = usePagedList<PersonRow>(() => wholeListPage(kind), { key: (r) => r.userId })
+  return { list, openChat: openListChat }
+}
+
+/** The customer-service list: the follow list's rows, one menu open at most, a layer under it. */
 export function useServiceList() {
-  const list = useFollowList(FOLLOW_LISTS.service)
-  const rows = ref<ServiceRow[]>([])
+  const { list, openChat } = useFollowList(FOLLOW_LISTS.service)
+  const openMenu = ref<PersonRow['userId'] | null>(null)
   const overlay = ref(false)
   const busy = new Set<string>()
 
-  async function load() {
-    await list.load()
-    rows.value = list.rows.value.map((r) => ({ ...r, menuOpen: false }))
-  }
-
-  function toggleRowMenu(index: number) {
-    overlay.value = toggleMenu(rows.value, index)
+  function toggleRowMenu(row: PersonRow) {
+    openMenu.value = openMenu.value === row.userId ? null : row.userId
+    overlay.value = openMenu.value !== null
   }
 
   function closeMenus() {
-    for (const r of rows.value) r.menuOpen = false
+    openMenu.value = null
     overlay.value = false
   }
 
-  async function unfollow(row: ServiceRow) {
+  async function unfollow(row: PersonRow) {
     const key = String(row.userId)
     if (busy.has(key)) return
     busy.add(key)
     try {
-      if (await unfollowWithConfirm(row.userId)) rows.value = withoutUser(rows.value, row.userId)
+      // the layer stays until it is tapped
+      if (await unfollowWithConfirm(row.userId)) list.items.value = withoutUser(list.items.value, row.userId)
     } finally {
       busy.delete(key)
     }
   }
 
-  return { rows, loading: list.loading, overlay, load, toggleRowMenu, closeMenus, unfollow, openChat: list.openChat }
+  return { list, openMenu, overlay, toggleRowMenu, closeMenus, unfollow, openChat }
 }

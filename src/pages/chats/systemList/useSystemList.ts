@@ -2,6 +2,8 @@
 // the channel's remaining unread count to the IM server and keeps the list in storage.
 import { computed, toRaw } from 'vue'
 import type { Store } from 'vuex'
+import { onDispose } from '@/composables/lifecycle'
+import type { RootState } from '@/store'
 import { createFooter } from '@/components/chats/footer'
 import { formatTime, normalizeTimestamp, noticeText, sortNotices, unreadAfterMarking } from '@/components/chats/rules'
 import { SYSTEM_NOTICE_CHANNEL } from '@/utils/im/contentTypes'
@@ -19,8 +21,9 @@ export interface NoticeItem {
   unread: boolean
 }
 
-export function useSystemList(store: Store<any>, now: () => number = Date.now) {
+export function useSystemList(store: Store<RootState>, now: () => number = Date.now) {
   const footer = createFooter(FOOTER_DELAY)
+  onDispose(footer.dispose)
 
   const items = computed<NoticeItem[]>(() =>
     sortNotices(store.getters['im/getSystemMessages']).map((notice) => {
@@ -47,5 +50,5 @@ export function useSystemList(store: Store<any>, now: () => number = Date.now) {
     }
   }
 
-  return { items, footerStatus: footer.status, loadMore: footer.activate, dispose: footer.dispose, markAsRead }
+  return { items, footerStatus: footer.status, loadMore: footer.activate, markAsRead }
 }
