@@ -12,6 +12,7 @@ import {
   toggleMenu,
   unreadAfterMarking,
 } from '@/components/chats/rules'
+import { firstVisibleRow, windowRange } from '@/components/chats/rowWindow'
 import type { ConversationRecord, SystemMessage } from '@/utils/im/types'
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime()
@@ -186,5 +187,18 @@ describe('follow and search rows', () => {
     expect(searchRows([{ userId: 1, username: 'A', isFollow: true }, { userId: 2, username: 'B' }])!.map((r) => r.status)).toEqual(['accepted', 'pending'])
     expect(searchRows([])).toBeNull()
     expect(searchRows(undefined)).toBeNull()
+  })
+})
+
+describe('row window', () => {
+  const o = { rowHeight: 70, viewport: 700, offset: 70, overscan: 8 }
+  it.each([
+    ['top of a long list', 1000, 0, { start: 0, end: 18 }],
+    ['scrolled into the middle', 1000, 70 + 70 * 500, { start: 492, end: 518 }],
+    ['near the end', 1000, 70 + 70 * 995, { start: 987, end: 1000 }],
+    ['a short list', 3, 0, { start: 0, end: 3 }],
+    ['an empty list', 0, 500, { start: 0, end: 0 }],
+  ])('%s', (_label, total, scrollTop, range) => {
+    expect(windowRange(total, firstVisibleRow(scrollTop, o), o)).toEqual(range)
   })
 })

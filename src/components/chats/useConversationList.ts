@@ -88,6 +88,7 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
   }
 
   function backgroundSyncChatList() {
+    if (!connected()) return
     store.dispatch('im/backgroundSyncConversations').catch((e: unknown) => log.error('后台同步失败', e))
   }
 
