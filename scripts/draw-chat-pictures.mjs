@@ -1,5 +1,5 @@
-// Draws the chats tab's pictures (bell, menu dots, contact entry icons, empty states, group
-// avatar) from SVG into PNG with the local Chromium. Run `node scripts/draw-chat-pictures.mjs`;
+// Draws the chats tab's pictures (bell, menu dots, contact entry icons, search-line ID card,
+// group avatar) from SVG into PNG with the local Chromium. Run `node scripts/draw-chat-pictures.mjs`;
 // the output under src/static is committed.
 import { chromium } from 'playwright-core'
 import { execSync } from 'node:child_process'
@@ -37,17 +37,6 @@ const PICTURES = {
   'chat_group/icon-gz.png': [120, `${grad('g', '#8fd3f4', '#84a9fa')}<circle cx="50" cy="50" r="50" fill="url(#g)"/>
     <circle cx="38" cy="40" r="10" fill="#fff"/><path d="M20 70c0-11 8-17 18-17s18 6 18 17z" fill="#fff"/>
     <circle cx="64" cy="42" r="8" fill="#fff" opacity="0.85"/><path d="M58 55c10 0 20 5 20 15H60c0-6-1-10-2-15z" fill="#fff" opacity="0.85"/>`, 100],
-  'empty/notdata.png': [320, `<ellipse cx="160" cy="226" rx="110" ry="14" fill="#f1f1f4"/>
-    <path d="M92 110h136l20 40v62a8 8 0 0 1-8 8H80a8 8 0 0 1-8-8v-62z" fill="#f6f6f9" stroke="#e3e3ea" stroke-width="3"/>
-    <path d="M72 150h56l8 16h48l8-16h56" fill="none" stroke="#e3e3ea" stroke-width="3"/>
-    <path d="M92 110l-20 40M228 110l20 40" stroke="#e3e3ea" stroke-width="3"/>
-    <circle cx="120" cy="70" r="7" fill="${PEACH}" opacity="0.6"/><circle cx="206" cy="58" r="5" fill="${PINK}" opacity="0.5"/>
-    <path d="M160 40v30M145 55h30" stroke="${PINK}" stroke-width="4" stroke-linecap="round" opacity="0.35"/>`, 320],
-  'empty/notsearchdata.png': [320, `<ellipse cx="160" cy="230" rx="100" ry="13" fill="#f1f1f4"/>
-    <circle cx="146" cy="118" r="58" fill="#f6f6f9" stroke="#e3e3ea" stroke-width="8"/>
-    <path d="M188 160l46 46" stroke="#e3e3ea" stroke-width="16" stroke-linecap="round"/>
-    <path d="M128 104q18-20 36 0" stroke="${PINK}" stroke-width="5" fill="none" stroke-linecap="round" opacity="0.45"/>
-    <circle cx="132" cy="128" r="5" fill="${PINK}" opacity="0.45"/><circle cx="160" cy="128" r="5" fill="${PINK}" opacity="0.45"/>`, 320],
 }
 
 function chromiumPath() {
@@ -58,10 +47,8 @@ function chromiumPath() {
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 for (const [file, [size, body, box]] of Object.entries(PICTURES)) {
-  const h = file.startsWith('empty/') ? Math.round(size * 0.8) : size
-  const vbH = file.startsWith('empty/') ? Math.round(box * 0.8) : box
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${h}" viewBox="0 0 ${box} ${vbH}">${body}</svg>`
-  await page.setViewportSize({ width: size, height: h })
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${box} ${box}">${body}</svg>`
+  await page.setViewportSize({ width: size, height: size })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
   const out = path.join(ROOT, 'src/static', file)
   fs.mkdirSync(path.dirname(out), { recursive: true })

@@ -19,7 +19,7 @@ describe('follows and contacts', () => {
   it('answers each list and count from the token owner, newest follow first', async () => {
     const { token } = await api.signIn('13800000001')
     const totals = (await api.get('/api/user/totalattention', {}, token)).body.data
-    expect(totals).toEqual({ mutualFollow: 2, concernToMyTotal: 4, groupTotal: 1, myServiceTotal: 1, visitorsTotal: 0 })
+    expect(totals).toEqual({ mutualFollow: 2, concernToMyTotal: 4, groupTotal: 1, myServiceTotal: 1, visitorsTotal: 5 })
 
     const mine = (await api.get('/api/user/myconcern/list', {}, token)).body.data
     expect(ids(mine)).toEqual([10007, 10011, 10020])

@@ -74,7 +74,7 @@ function totals(ctx: Context) {
     concernToMyTotal: followers(state, me).length,
     groupTotal,
     myServiceTotal: serviceContacts(state, me).length,
-    visitorsTotal: 0,
+    visitorsTotal: state.visits.get(me.userId)?.size ?? 0,
   })
 }
 
