@@ -77,7 +77,7 @@ describe('personal centre', () => {
     })
     const info = await apiAs(me.token, 'GET', '/user/Info')
     expect(info.data).toMatchObject({ username: '晨光' })
-    expect(info.data.avatarUrl).toMatch(/\/uploads?\//)
+    expect(info.data.avatarUrl).toMatch(/\/files\//)
   })
 
   it('adds and deletes album photos', async () => {
@@ -98,7 +98,9 @@ describe('personal centre', () => {
       const box = (await first.boundingBox())!
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 20, y: box.y + 20, id: 1 }] })
-      await page.waitForTimeout(900)
+      await page.locator('.uni-actionsheet__cell').filter({ hasText: '删除' }).first().waitFor()
+      // the finger leaves elsewhere, so lifting it is no tap on the sheet's mask
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + 20, y: box.y + 120, id: 1 }] })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       await pickAction(page, '删除')
       await confirmModal(page, '确定要删除选中的1张照片吗？')
