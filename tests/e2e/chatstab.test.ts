@@ -154,9 +154,14 @@ describe('chats tab in the browser build', () => {
 
       // the menu, then "搜索", opens the popup
       await page.locator('.chats-tab__more').click()
+      await page.locator('.wd-action-sheet__action', { hasText: '搜索' }).waitFor()
+      await page.waitForTimeout(400)
+      await screenshot(page, 'chatstab-action-sheet')
       await page.locator('.wd-action-sheet__action', { hasText: '搜索' }).click()
       await page.getByText('搜索好友').waitFor()
       await page.getByText('暂无数据').waitFor()
+      await page.waitForTimeout(400)
+      await screenshot(page, 'chatstab-add-friend-empty')
       await page.locator('.add-friend input').fill('刘子轩')
       await page.locator('.add-friend__go').click()
       const result = page.locator('.add-friend__row', { hasText: '刘子轩' })

@@ -76,6 +76,18 @@ describe('conversation list', () => {
     list.stop()
   })
 
+  it('falls back to a plain synchronisation when the cache-first load fails', async () => {
+    const store = await connectedStore()
+    const original = store.dispatch.bind(store)
+    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(((type: string, payload?: unknown) =>
+      type === 'im/smartLoadConversations' ? Promise.reject(new Error('boom')) : original(type, payload)) as typeof store.dispatch)
+    const list = useConversationList({ store })
+    list.start()
+    await flush()
+    expect(dispatch.mock.calls.map((c) => c[0])).toEqual(['im/restoreFromLocalStorage', 'im/smartLoadConversations', 'im/syncConversations', 'im/syncUnreadCount'])
+    list.stop()
+  })
+
   it('says "数据已同步" only when the check resolved conflicts', async () => {
     const store = makeStore()
     const list = useConversationList({ store })
