@@ -87,6 +87,7 @@ describe('personal centre', () => {
       await page.locator('[data-cell="photo"]').click()
       await waitForRoute(page, '/pages/my/album/album')
       await page.getByText('分享自己的生活').waitFor()
+      await page.locator('.album[data-loaded="true"]').waitFor()
       const before = await page.locator('.album__photo').count()
       const chooser = page.waitForEvent('filechooser')
       await page.locator('.album__add').click()

@@ -17,6 +17,8 @@ export function useAlbum({ store }: { store: Store<RootState> }) {
     list: [] as AlbumItem[],
     groups: [] as DayGroup[],
     adding: false,
+    /** the first load has ended: an empty album is shown as empty only from then on */
+    loaded: false,
     preview: null as null | { url: string; box: Box; zoom: number },
   })
   // the list shown is always the newest one read
@@ -37,6 +39,8 @@ export function useAlbum({ store }: { store: Store<RootState> }) {
       state.preview = null
     } catch (e) {
       log.warn('获取相册失败', e)
+    } finally {
+      state.loaded = true
     }
   }
 
