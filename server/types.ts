@@ -19,8 +19,12 @@ export interface ImServer {
   wsUrl: string
   /** http://host:port */
   httpUrl: string
-  /** registers (or replaces) the token a uid must present on CONNECT */
+  /** the manager token its HTTP API's management calls must carry in the `token` header */
+  managerToken: string
+  /** registers one device's token of a uid (the uid's other devices keep theirs) */
   registerToken(uid: string, token: string, deviceFlag?: number): void
+  /** forgets one device's token and closes the connections opened with it */
+  revokeToken(uid: string, token: string): void
   /** stores and delivers a message as `fromUid`, like POST /message/send */
   sendMessage(input: ImSendInput): Promise<{ messageId: string; messageSeq: number }>
   createChannel(channelId: string, channelType: number, subscribers: string[]): void
@@ -44,6 +48,10 @@ export interface ImServerOptions {
   httpPort?: number
   /** address handed to clients; defaults to ws://host:wsPort */
   publicWsUrl?: string
+  /** folder of the database; a fresh temporary folder when absent */
+  dataDir?: string
+  /** required by the HTTP API's management calls; a random one when absent */
+  managerToken?: string
   log?: boolean
 }
 
@@ -55,8 +63,10 @@ export interface ApiServerOptions {
   testHooks?: boolean
   /** the SMS code that signs in every demo phone */
   demoSmsCode?: string
-  /** folder for uploaded files; a fresh temporary folder when absent */
+  /** folder for uploaded files; `<dataDir>/uploads`, or a fresh temporary folder when neither is given */
   uploadDir?: string
+  /** folder of the database; a fresh temporary folder when absent */
+  dataDir?: string
   log?: boolean
 }
 

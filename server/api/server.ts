@@ -1,17 +1,18 @@
 import { createReadStream } from 'node:fs'
-import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises'
+import { mkdir, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { AGREEMENT_PAGES } from '../data/agreements'
+import { dataDir, openDb, type Db } from '../db'
 import { mediaSvg } from '../data/media'
 import type { ApiServer, ApiServerOptions } from '../types'
 import { CONTENT_TYPES } from './files'
 import { API_AREAS, registerTestHookRoutes } from './routes'
 import { STORED_NAME_RE } from './routes/upload'
 import { HttpError, Refusal, Reply, Router, type Context, type Services } from './router'
+import { StatePersistence } from './persist'
 import { ApiState } from './state'
 
 const JSON_LIMIT = 1024 * 1024
@@ -135,9 +136,17 @@ function agreementPage(title: string, content: string): string {
 
 export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer> {
   const host = opts.host ?? '127.0.0.1'
-  const ownUploadDir = !opts.uploadDir
-  const uploadDir = opts.uploadDir ?? (await mkdtemp(join(tmpdir(), 'lunedo-uploads-')))
-  await mkdir(uploadDir, { recursive: true })
+  // Without a data folder, a temporary one that goes when the server closes.
+  const folder = dataDir(opts.dataDir)
+  const uploadDir = opts.uploadDir ?? join(folder.path, 'uploads')
+  let db: Db
+  try {
+    await mkdir(uploadDir, { recursive: true })
+    db = openDb(folder.path, 'api.sqlite')
+  } catch (e) {
+    folder.release()
+    throw e
+  }
 
   const router = new Router()
   for (const register of API_AREAS) register(router.scope('/api'))
@@ -157,7 +166,8 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
       })
     })
   } catch (e) {
-    if (ownUploadDir) await rm(uploadDir, { recursive: true, force: true })
+    db.close()
+    folder.release()
     throw e
   }
   const port = (server.address() as AddressInfo).port
@@ -166,6 +176,18 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
 
   const { im } = opts
   const state = new ApiState(baseUrl)
+  const persistence = new StatePersistence(db)
+  const collections = state as unknown as Record<string, unknown>
+  persistence.load(collections, state.collectionNames)
+  /** After every request: whatever it changed is on disk before the next one is read. */
+  const persist = () => {
+    try {
+      persistence.save(collections, state.collectionNames)
+    } catch (e) {
+      console.error('[api] saving the state failed:', e)
+    }
+  }
+  persist()
   const seedIm = () => {
     for (const g of state.groups.values()) {
       const uids = g.memberIds.map((id) => state.users.get(id)?.uuid).filter((u): u is string => Boolean(u))
@@ -301,7 +323,9 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
     res.on('error', () => undefined)
     // Only the path: queries and bodies may carry phone numbers and codes.
     if (opts.log) res.on('finish', () => console.log(`[api] ${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`))
-    dispatch(req, res, path, rawQuery).catch((e: unknown) => {
+    dispatch(req, res, path, rawQuery)
+      .finally(persist)
+      .catch((e: unknown) => {
       if (e instanceof Refusal) return sendJson(req, res, 200, envelope(e.reply.code, e.reply.message, e.reply.data))
       if (e instanceof HttpError) return sendJson(req, res, e.status, envelope(e.code, e.message))
       console.error(`[api] ${req.method} ${path} failed:`, e)
@@ -318,7 +342,9 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
         server.close(() => resolve())
         server.closeAllConnections()
       })
-      if (ownUploadDir) await rm(uploadDir, { recursive: true, force: true })
+      persist()
+      db.close()
+      folder.release()
     },
   }
 }

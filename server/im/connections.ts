@@ -10,6 +10,8 @@ export interface Session {
   /** new on every connect of the SDK */
   deviceId: string
   deviceLevel: number
+  /** digest of the token it connected with: signing that device out closes this connection */
+  tokenDigest: string
   /** negotiated protocol version; decides the optional fields */
   version: number
   keys: SessionKeys

@@ -18,7 +18,7 @@ import {
   type RawPacket,
 } from './codec'
 import { ConnectionRegistry, ImConnection } from './connections'
-import { ClientKeyError, decrypt, handshake, msgKey, sameSecret, sendSignString, type Handshake } from './crypto'
+import { ClientKeyError, decrypt, handshake, msgKey, sendSignString, type Handshake } from './crypto'
 import type { Dispatcher } from './delivery'
 import { DEVICE_LEVEL_MASTER, type ImStore } from './store'
 
@@ -129,8 +129,8 @@ function handleConnect(deps: GatewayDeps, conn: ImConnection, body: Buffer): voi
     conn.write(encodeConnackFailure(reason))
     conn.close(1008)
   }
-  const record = c.uid ? deps.store.token(c.uid, c.deviceFlag) : undefined
-  if (!record || !sameSecret(record.token, c.token)) return refuse(ReasonCode.authFail, 'bad token')
+  const record = c.uid && c.token ? deps.store.token(c.uid, c.deviceFlag, c.token) : undefined
+  if (!record) return refuse(ReasonCode.authFail, 'bad token')
   let hs: Handshake
   try {
     hs = handshake(c.clientKey)
@@ -152,7 +152,15 @@ function handleConnect(deps: GatewayDeps, conn: ImConnection, body: Buffer): voi
   }
 
   const version = Math.min(c.version, SERVER_PROTO_VERSION)
-  conn.session = { uid: c.uid, deviceFlag: c.deviceFlag, deviceId: c.deviceId, deviceLevel: record.deviceLevel, version, keys: hs.keys }
+  conn.session = {
+    uid: c.uid,
+    deviceFlag: c.deviceFlag,
+    deviceId: c.deviceId,
+    deviceLevel: record.deviceLevel,
+    tokenDigest: record.digest,
+    version,
+    keys: hs.keys,
+  }
   deps.registry.bind(conn)
   // The client never uses timeDiff; a nonsense timestamp just gets 0 instead of an int64 overflow.
   const timeDiff = Number.isSafeInteger(c.clientTimestamp) ? Date.now() - c.clientTimestamp : 0

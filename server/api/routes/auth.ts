@@ -114,12 +114,8 @@ function logout(ctx: Context) {
   if (ctx.token) {
     const session = state.closeSession(ctx.token)
     const user = session && state.users.get(session.userId)
-    // The IM server still accepts this token until another is registered; replace it so it dies too.
-    if (user && state.imTokens.get(user.uuid) === ctx.token) {
-      const dead = randomBytes(24).toString('hex')
-      state.imTokens.set(user.uuid, dead)
-      im.registerToken(user.uuid, dead)
-    }
+    // The IM server forgets this device's token and closes its connection; other devices stay.
+    if (user) im.revokeToken(user.uuid, ctx.token)
   }
   return ok(null, '退出成功')
 }
