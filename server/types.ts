@@ -52,6 +52,8 @@ export interface ImServerOptions {
   dataDir?: string
   /** required by the HTTP API's management calls; a random one when absent */
   managerToken?: string
+  /** socket bounds (send buffer, sockets per device, send rate); sensible defaults */
+  limits?: Partial<{ maxSendBuffer: number; maxSocketsPerDevice: number; sendRate: number; sendBurst: number }>
   log?: boolean
 }
 

@@ -51,7 +51,9 @@ export class StatePersistence {
 
   constructor(private readonly db: Db) {
     db.exec(SCHEMA)
-    this.put = db.prepare('INSERT INTO state_entries (collection, key, value) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET value = excluded.value')
+    this.put = db.prepare(
+      'INSERT INTO state_entries (collection, key, value) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET value = excluded.value',
+    )
     this.remove = db.prepare('DELETE FROM state_entries WHERE collection = ? AND key = ?')
     this.putKind = db.prepare('INSERT INTO state_collections (name, kind) VALUES (?, ?) ON CONFLICT DO UPDATE SET kind = excluded.kind')
   }
@@ -64,7 +66,10 @@ export class StatePersistence {
     this.seeded = !!this.db.prepare('SELECT value FROM state_meta WHERE key = ?').get('seeded')
     if (!this.seeded) return false
     const kinds = new Map(
-      (this.db.prepare('SELECT name, kind FROM state_collections').all() as Array<{ name: string; kind: string }>).map((r) => [r.name, r.kind]),
+      (this.db.prepare('SELECT name, kind FROM state_collections').all() as Array<{ name: string; kind: string }>).map((r) => [
+        r.name,
+        r.kind,
+      ]),
     )
     this.kinds = new Map(kinds)
     const rows = this.db.prepare('SELECT key, value FROM state_entries WHERE collection = ?')

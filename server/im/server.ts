@@ -10,7 +10,7 @@ import { MAX_BODY_LENGTH, ReasonCode } from './codec'
 import { ConnectionRegistry } from './connections'
 import { Dispatcher } from './delivery'
 import { Fields } from './fields'
-import { KICK_GRACE_MS, KICK_TEXT, attachGateway } from './gateway'
+import { DEFAULT_LIMITS, KICK_GRACE_MS, KICK_TEXT, attachGateway } from './gateway'
 import { createHttpServer } from './http'
 import { ImStore } from './store'
 
@@ -68,7 +68,7 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
   // A frame may carry several packets, so allow a few maximal ones per frame.
   const wss = new WebSocketServer({ server: wsHttp, maxPayload: 4 * (MAX_BODY_LENGTH + 5) })
   wss.on('error', (e) => log(`websocket server error: ${e.message}`))
-  attachGateway(wss, { store, registry, dispatcher, log })
+  attachGateway(wss, { store, registry, dispatcher, limits: { ...DEFAULT_LIMITS, ...opts.limits }, log })
   const apiHttp = createHttpServer(routes, { managerToken, store }, log)
 
   let wsPort: number

@@ -29,7 +29,11 @@ async function api(path: string, init: { method?: string; token?: string; body?:
 }
 
 async function imPost(path: string, body: unknown, token: string) {
-  const res = await fetch(standIn!.im.httpUrl + path, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  const res = await fetch(standIn!.im.httpUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
   return res.json() as Promise<any>
 }
 
@@ -44,7 +48,12 @@ describe('a restart of the stand-in', () => {
     const bob = await api('/api/auth/login', { method: 'POST', body: { phone: '13800000002', inputCode: '1234', imei: 'phone-b' } })
     await api('/api/im/connection', { token: bob.data.token })
     for (const text of ['一', '二', '三']) {
-      await standIn.im.sendMessage({ fromUid: user.uuid, channelId: bob.data.user.uuid, channelType: PERSON, payload: { type: 1, content: text } })
+      await standIn.im.sendMessage({
+        fromUid: user.uuid,
+        channelId: bob.data.user.uuid,
+        channelType: PERSON,
+        payload: { type: 1, content: text },
+      })
     }
     await standIn.close()
 
@@ -59,10 +68,19 @@ describe('a restart of the stand-in', () => {
     const list = await imPost('/conversation/sync', { uid: bob.data.user.uuid, msg_count: 20 }, bob.data.token)
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ channel_id: user.uuid, unread: 3, last_msg_seq: 3 })
-    const history = await imPost('/channel/messagesync', { login_uid: bob.data.user.uuid, channel_id: user.uuid, channel_type: PERSON, limit: 10 }, bob.data.token)
+    const history = await imPost(
+      '/channel/messagesync',
+      { login_uid: bob.data.user.uuid, channel_id: user.uuid, channel_type: PERSON, limit: 10 },
+      bob.data.token,
+    )
     expect(history.messages.map((m: any) => JSON.parse(Buffer.from(m.payload, 'base64').toString()).content)).toEqual(['一', '二', '三'])
     // New messages continue the same channel log.
-    const sent = await standIn.im.sendMessage({ fromUid: user.uuid, channelId: bob.data.user.uuid, channelType: PERSON, payload: { type: 1, content: '四' } })
+    const sent = await standIn.im.sendMessage({
+      fromUid: user.uuid,
+      channelId: bob.data.user.uuid,
+      channelType: PERSON,
+      payload: { type: 1, content: '四' },
+    })
     expect(sent.messageSeq).toBe(4)
   })
 

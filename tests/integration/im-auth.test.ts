@@ -80,7 +80,12 @@ describe('the IM HTTP API', () => {
     const alice = await signIn('13800000001', 'a')
     const bob = await signIn('13800000002', 'b')
     standIn.im.createChannel('club', GROUP, [alice.uid])
-    await standIn.im.sendMessage({ fromUid: alice.uid, channelId: 'club', channelType: GROUP, payload: { type: 1, content: 'members only' } })
+    await standIn.im.sendMessage({
+      fromUid: alice.uid,
+      channelId: 'club',
+      channelType: GROUP,
+      payload: { type: 1, content: 'members only' },
+    })
     const ask = (who: { uid: string; token: string }) =>
       im('/channel/messagesync', { login_uid: who.uid, channel_id: 'club', channel_type: GROUP, limit: 10 }, who.token)
     expect((await ask(alice)).json.messages).toHaveLength(1)
