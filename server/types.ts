@@ -69,6 +69,8 @@ export interface ApiServerOptions {
   uploadDir?: string
   /** folder of the database; a fresh temporary folder when absent */
   dataDir?: string
+  /** bytes one user may store in uploads; 500 MB when absent */
+  uploadQuotaBytes?: number
   log?: boolean
 }
 

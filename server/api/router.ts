@@ -45,6 +45,8 @@ export interface Services {
   baseUrl: string
   demoSmsCode: string
   uploadDir: string
+  /** bytes one user may store in uploads */
+  uploadQuotaBytes: number
   /** state back to the seed, IM server included */
   reset(): void
 }

@@ -10,7 +10,7 @@ import { mediaSvg } from '../data/media'
 import type { ApiServer, ApiServerOptions } from '../types'
 import { CONTENT_TYPES } from './files'
 import { API_AREAS, registerTestHookRoutes } from './routes'
-import { STORED_NAME_RE } from './routes/upload'
+import { STORED_NAME_RE, UPLOAD_QUOTA_BYTES } from './routes/upload'
 import { HttpError, Refusal, Reply, Router, type Context, type Services } from './router'
 import { StatePersistence } from './persist'
 import { ApiState } from './state'
@@ -200,6 +200,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
     baseUrl,
     demoSmsCode: opts.demoSmsCode ?? '1234',
     uploadDir,
+    uploadQuotaBytes: opts.uploadQuotaBytes ?? UPLOAD_QUOTA_BYTES,
     reset() {
       state.reset()
       im.reset()

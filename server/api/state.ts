@@ -53,6 +53,8 @@ function fresh(baseUrl: string, now: number) {
     /** phone -> wrong codes in the current window */
     loginFailures: new Map<string, { count: number; since: number }>(),
     switches: { appInitFails: false, pageDataFails: false } as TestSwitches,
+    /** user id -> bytes of the files they uploaded (the storage quota) */
+    uploadUsage: new Map<number, number>(),
     nextUserId: 10100,
   }
 }
