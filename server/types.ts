@@ -71,6 +71,8 @@ export interface ApiServerOptions {
   dataDir?: string
   /** bytes one user may store in uploads; 500 MB when absent */
   uploadQuotaBytes?: number
+  /** per network address and window: SMS code requests and accounts created */
+  addressLimits?: Partial<{ addressWindowMs: number; codesPerAddress: number; signUpsPerAddress: number }>
   log?: boolean
 }
 

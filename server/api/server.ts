@@ -11,7 +11,7 @@ import type { ApiServer, ApiServerOptions } from '../types'
 import { CONTENT_TYPES } from './files'
 import { API_AREAS, registerTestHookRoutes } from './routes'
 import { STORED_NAME_RE, UPLOAD_QUOTA_BYTES } from './routes/upload'
-import { HttpError, Refusal, Reply, Router, type Context, type Services } from './router'
+import { DEFAULT_ADDRESS_LIMITS, HttpError, Refusal, Reply, Router, type Context, type Services } from './router'
 import { StatePersistence } from './persist'
 import { ApiState } from './state'
 
@@ -201,6 +201,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
     demoSmsCode: opts.demoSmsCode ?? '1234',
     uploadDir,
     uploadQuotaBytes: opts.uploadQuotaBytes ?? UPLOAD_QUOTA_BYTES,
+    limits: { ...DEFAULT_ADDRESS_LIMITS, ...opts.addressLimits },
     reset() {
       state.reset()
       im.reset()

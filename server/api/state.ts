@@ -50,8 +50,12 @@ function fresh(baseUrl: string, now: number) {
     fieldVisibility: seedFieldVisibility() as FieldControl[],
     /** phone -> epoch ms of the last code sent */
     smsSentAt: new Map<string, number>(),
-    /** phone -> wrong codes in the current window */
-    loginFailures: new Map<string, { count: number; since: number }>(),
+    /** "phone|address" -> wrong codes entered from that address in the current window */
+    loginFailures: new Map<string, { count: number; since: number; lastAt?: number }>(),
+    /** phone -> wrong codes from any address in the current window */
+    phoneFailures: new Map<string, { count: number; since: number; lastAt?: number }>(),
+    /** "code|address" and "signup|address" -> requests in the current window */
+    addressHits: new Map<string, { count: number; since: number; lastAt?: number }>(),
     switches: { appInitFails: false, pageDataFails: false } as TestSwitches,
     /** user id -> bytes of the files they uploaded (the storage quota) */
     uploadUsage: new Map<number, number>(),
