@@ -372,7 +372,7 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
       wk.disconnect()
       commit('SET_CONNECTION_STATUS', ConnectStatus.Disconnect)
     }
-    wk.config.debug = true
+    wk.config.debug = false
     registerImContents(wk)
     wk.config.addr = info.wsurl
     wk.config.uid = info.userId
