@@ -178,7 +178,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
   const state = new ApiState(baseUrl)
   const persistence = new StatePersistence(db)
   const collections = state as unknown as Record<string, unknown>
-  persistence.load(collections, state.collectionNames)
+  const restored = persistence.load(collections, state.collectionNames)
   /** After every request: whatever it changed is on disk before the next one is read. */
   const persist = () => {
     try {
@@ -188,6 +188,8 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
     }
   }
   persist()
+  // What the IM server is seeded with (channels, seeded history) goes in here: it runs on a first
+  // start and after a reset only, since the IM server keeps what it was given across restarts.
   const seedIm = () => {
     for (const g of state.groups.values()) {
       const uids = g.memberIds.map((id) => state.users.get(id)?.uuid).filter((u): u is string => Boolean(u))
@@ -208,7 +210,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
       seedIm()
     },
   }
-  seedIm()
+  if (!restored) seedIm()
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
     let m: RegExpExecArray | null

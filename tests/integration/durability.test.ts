@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { StatePersistence } from '../../server/api/persist'
+import { seedGroups } from '../../server/data/groups'
 import { startStandIn, type StandIn } from '../../server/main'
 
 const PERSON = 1
@@ -82,6 +83,19 @@ describe('a restart of the stand-in', () => {
       payload: { type: 1, content: '四' },
     })
     expect(sent.messageSeq).toBe(4)
+    // The seeded groups are still known to the IM server, with their members.
+    const [group] = seedGroups(() => '', Date.now())
+    const owner = `im${group.memberIds[0]}`
+    expect(
+      (
+        await standIn.im.sendMessage({
+          fromUid: owner,
+          channelId: group.groupUuid,
+          channelType: 2,
+          payload: { type: 1, content: '群消息' },
+        })
+      ).messageSeq,
+    ).toBe(1)
   })
 
   it('persists every kind of collection generically, and seeds one added later', () => {
