@@ -43,7 +43,7 @@ export interface ImLimits extends ConnectionLimits {
 
 export const DEFAULT_LIMITS: ImLimits = {
   maxSendBuffer: 8 * 1024 * 1024,
-  maxSocketsPerDevice: 8,
+  maxSocketsPerDevice: 16,
   // Far above any person typing, far below what floods the other side.
   sendRate: 100,
   sendBurst: 200,

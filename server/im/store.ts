@@ -64,7 +64,7 @@ export interface DeviceToken {
 }
 
 /** Devices (tokens) kept per uid and device flag; the oldest sign-in goes first past this. */
-export const MAX_TOKENS_PER_DEVICE_FLAG = 20
+export const MAX_TOKENS_PER_DEVICE_FLAG = 100
 
 export interface GroupChannel {
   id: string
