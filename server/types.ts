@@ -25,6 +25,8 @@ export interface ImServer {
   registerToken(uid: string, token: string, deviceFlag?: number): void
   /** forgets one device's token and closes the connections opened with it */
   revokeToken(uid: string, token: string): void
+  /** the same, by the token's SHA-256 (hex), for callers that keep only that */
+  revokeTokenDigest(uid: string, digest: string): void
   /** stores and delivers a message as `fromUid`, like POST /message/send */
   sendMessage(input: ImSendInput): Promise<{ messageId: string; messageSeq: number }>
   createChannel(channelId: string, channelType: number, subscribers: string[]): void

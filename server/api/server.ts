@@ -16,6 +16,8 @@ import { StatePersistence } from './persist'
 import { ApiState } from './state'
 
 const JSON_LIMIT = 1024 * 1024
+/** How often sessions past their expiry are ended (and their IM tokens with them). */
+const SESSION_SWEEP_MS = 60_000
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -176,6 +178,11 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
 
   const { im } = opts
   const state = new ApiState(baseUrl)
+  // A session that ends, by sign-out or expiry, takes the device's IM token (the same token) with it.
+  state.onSessionEnd = (s) => {
+    const user = state.users.get(s.userId)
+    if (user) im.revokeTokenDigest(user.uuid, s.token)
+  }
   const persistence = new StatePersistence(db)
   const collections = state as unknown as Record<string, unknown>
   const restored = persistence.load(collections, state.collectionNames)
@@ -211,6 +218,10 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
     },
   }
   if (!restored) seedIm()
+  const sweeper = setInterval(() => {
+    if (state.sweepSessions() > 0) persist()
+  }, SESSION_SWEEP_MS)
+  sweeper.unref()
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
     let m: RegExpExecArray | null
@@ -346,6 +357,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
         server.close(() => resolve())
         server.closeAllConnections()
       })
+      clearInterval(sweeper)
       persist()
       db.close()
       folder.release()

@@ -100,6 +100,8 @@ export class ApiState {
 
   /** Names of the collections (the members of a fresh state): what is persisted. */
   collectionNames: string[] = []
+  /** Told of every session that ends, by sign-out or expiry; its `token` is the digest. */
+  onSessionEnd: (session: Session) => void = () => {}
 
   reset(): void {
     const data = fresh(this.baseUrl, this.now())
@@ -156,6 +158,7 @@ export class ApiState {
     if (!s) return undefined
     if (s.expiresAt <= this.now()) {
       this.sessions.delete(key)
+      this.onSessionEnd(s)
       return undefined
     }
     return s
@@ -165,7 +168,20 @@ export class ApiState {
     const key = digest(token)
     const s = this.sessions.get(key)
     this.sessions.delete(key)
+    if (s) this.onSessionEnd(s)
     return s
+  }
+
+  /** Ends every session past its expiry; returns how many. */
+  sweepSessions(): number {
+    let n = 0
+    for (const [key, s] of this.sessions) {
+      if (s.expiresAt > this.now()) continue
+      this.sessions.delete(key)
+      this.onSessionEnd(s)
+      n++
+    }
+    return n
   }
 
   isFollowing(follower: number, followed: number): boolean {

@@ -125,6 +125,20 @@ function groupType(f: Fields): number {
   return type
 }
 
+/** Forgets the tokens of a uid's devices (one by its token digest, or all of a flag, -1: of all) and kicks their sockets. */
+export function quitDevices(deps: Pick<ApiDeps, 'store' | 'registry' | 'log'>, uid: string, which: { digest: string } | { deviceFlag: number }): void {
+  const digest = 'digest' in which ? which.digest : undefined
+  const deviceFlag = 'deviceFlag' in which ? which.deviceFlag : -1
+  if (digest) deps.store.removeDigest(uid, digest)
+  else deps.store.removeFlagTokens(uid, deviceFlag)
+  for (const conn of deps.registry.live(uid)) {
+    const s = conn.session
+    if (!s || (digest ? s.tokenDigest !== digest : deviceFlag !== -1 && s.deviceFlag !== deviceFlag)) continue
+    deps.log(`kick ${conn.label}: signed out`)
+    conn.kick(ReasonCode.connectKick, DEVICE_QUIT_TEXT, 0)
+  }
+}
+
 export function createRoutes(deps: ApiDeps): Routes {
   const { store, registry, dispatcher } = deps
   const routes: Routes = new Map()
@@ -152,15 +166,7 @@ export function createRoutes(deps: ApiDeps): Routes {
     const uid = userId(f, 'uid')
     const token = f.str('token')
     const deviceFlag = f.has('device_flag') ? f.int('device_flag', 0, 255) : -1
-    const digest = token ? tokenDigest(token) : undefined
-    if (token) store.removeToken(uid, token)
-    else store.removeFlagTokens(uid, deviceFlag)
-    for (const conn of registry.live(uid)) {
-      const s = conn.session
-      if (!s || (digest ? s.tokenDigest !== digest : deviceFlag !== -1 && s.deviceFlag !== deviceFlag)) continue
-      deps.log(`kick ${conn.label}: signed out`)
-      conn.kick(ReasonCode.connectKick, DEVICE_QUIT_TEXT, 0)
-    }
+    quitDevices(deps, uid, token ? { digest: tokenDigest(token) } : { deviceFlag })
     return OK
   })
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
 import { dataDir, openDb } from '../db'
 import type { ImSendInput, ImServer, ImServerOptions } from '../types'
-import { createRoutes, type Routes } from './api'
+import { createRoutes, quitDevices, type Routes } from './api'
 import { MAX_BODY_LENGTH, ReasonCode } from './codec'
 import { ConnectionRegistry } from './connections'
 import { Dispatcher } from './delivery'
@@ -106,6 +106,10 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
 
     revokeToken(uid, token) {
       call(routes, 'POST /user/device_quit', { uid, token })
+    },
+
+    revokeTokenDigest(uid, digest) {
+      quitDevices({ store, registry, log }, uid, { digest })
     },
 
     async sendMessage(input: ImSendInput) {

@@ -280,7 +280,12 @@ export class ImStore {
 
   /** Forgets `token` of `uid` on every device flag. */
   removeToken(uid: string, token: string): void {
-    this.q.removeToken.run(uid, tokenDigest(token))
+    this.removeDigest(uid, tokenDigest(token))
+  }
+
+  /** Forgets the token whose digest is `digest` on every device flag. */
+  removeDigest(uid: string, digest: string): void {
+    this.q.removeToken.run(uid, digest)
   }
 
   // ---------- group channels ----------

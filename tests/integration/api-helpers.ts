@@ -33,6 +33,9 @@ export function fakeIm(): FakeIm {
     revokeToken(uid, token) {
       if (im.tokens.get(uid) === token) im.tokens.delete(uid)
     },
+    revokeTokenDigest(uid) {
+      im.tokens.delete(uid)
+    },
     async sendMessage(input) {
       if (im.failNextSend) {
         im.failNextSend = false

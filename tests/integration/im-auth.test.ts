@@ -2,6 +2,8 @@
 // user's IM tokens; management calls need the manager token. Each sign-in is its own device, and
 // signing out ends that device's IM connection and token only.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { ApiState } from '../../server/api/state'
 import { startStandIn, type StandIn } from '../../server/main'
 import { clientPool } from '../support/im-sdk'
 
@@ -117,5 +119,28 @@ describe('devices', () => {
     expect((await im('/conversation/sync', { uid: tablet.uid, msg_count: 1 }, tablet.token)).status).toBe(200)
     const again = pool.create({ addr, uid: phone.uid, token: phone.token })
     await expect(again.connect()).rejects.toThrow(/reason 2/)
+  })
+
+  it('a session that expires ends its device’s IM token and connection too', async () => {
+    let now = Date.now()
+    const state = new ApiState('http://api', () => now)
+    const ended: string[] = []
+    state.onSessionEnd = (s) => {
+      ended.push(s.token)
+      const user = state.users.get(s.userId)
+      if (user) standIn.im.revokeTokenDigest(user.uuid, s.token)
+    }
+    const user = state.userByPhone('13800000001')!
+    const session = state.openSession(user, 60_000)
+    standIn.im.registerToken(user.uuid, session.token)
+    const phone = await pool.connect({ addr: standIn.im.wsUrl, uid: user.uuid, token: session.token })
+
+    now += 30_000
+    expect(state.sweepSessions()).toBe(0)
+    now += 31_000
+    expect(state.sweepSessions()).toBe(1)
+    expect(ended).toEqual([createHash('sha256').update(session.token).digest('hex')])
+    await phone.waitForStatus(Status.ConnectKick, 12)
+    await expect(pool.create({ addr: standIn.im.wsUrl, uid: user.uuid, token: session.token }).connect()).rejects.toThrow(/reason 2/)
   })
 })

@@ -163,13 +163,8 @@ function touristLogin(ctx: Context) {
  * usually carries none; that is still a success.
  */
 function logout(ctx: Context) {
-  const { state, im } = ctx.app
-  if (ctx.token) {
-    const session = state.closeSession(ctx.token)
-    const user = session && state.users.get(session.userId)
-    // The IM server forgets this device's token and closes its connection; other devices stay.
-    if (user) im.revokeToken(user.uuid, ctx.token)
-  }
+  // Ending the session also ends this device's IM token and connection; other devices stay.
+  if (ctx.token) ctx.app.state.closeSession(ctx.token)
   return ok(null, '退出成功')
 }
 
