@@ -86,12 +86,6 @@ describe('sign-in', () => {
     expect(guest).not.toBe(f.systemInfo.model)
   })
 
-  it('a failing system information rejects with 获取设备信息失败', async () => {
-    const f = fakeUni()
-    f.uni.getSystemInfo.mockImplementationOnce((o: any) => o.fail({ errMsg: 'x' }))
-    await expect(createRootStore().dispatch('user/login', { phone: '1', code: '1', packageName: '', packageType: '' })).rejects.toThrow('获取设备信息失败')
-  })
-
   it('a wrong code rejects with the server message and stores nothing', async () => {
     const f = fakeUni()
     f.onRequest(`${API}/auth/login`, { statusCode: 200, data: { code: 400, message: '验证码错误', data: null } })
@@ -112,6 +106,12 @@ describe('sign-in', () => {
     expect(f.storage.has('tokenExpireTime')).toBe(false)
     expect(f.storage.has('userInfo')).toBe(false)
     expect(store.getters['user/isAuthenticated']).toBe(false)
+  })
+
+  it('a failing system information rejects with 获取设备信息失败', async () => {
+    const f = fakeUni()
+    vi.mocked(f.uni.getSystemInfo!).mockImplementationOnce((o?: UniApp.GetSystemInfoOptions) => o?.fail?.({ errMsg: 'x' }))
+    await expect(createRootStore().dispatch('user/login', { phone: '1', code: '1', packageName: '', packageType: '' })).rejects.toThrow('获取设备信息失败')
   })
 })
 
