@@ -350,7 +350,7 @@ describe('personal service components', () => {
     flow: '{}',
   }
   const store = (result: unknown) => {
-    const dispatch = vi.fn((action: string) =>
+    const dispatch = vi.fn((action: string, _payload?: unknown) =>
       action === 'payment/handlePayment' ? (result instanceof Error ? Promise.reject(result) : Promise.resolve(result)) : Promise.resolve(),
     )
     return { store: { dispatch } as unknown as Store<RootState>, dispatch }

@@ -6,10 +6,12 @@ import { registerImRoutes } from './im'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
+import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
 import { registerRecordsRoutes } from './records'
+import { registerAccountRoutes } from './account'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -20,10 +22,12 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerGroupRoutes,
   registerUploadRoutes,
   registerSocialRoutes,
+  registerContactRoutes,
   registerProfileRoutes,
   registerOrderRoutes,
   registerPayRoutes,
   registerRecordsRoutes,
+  registerAccountRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
