@@ -26,6 +26,8 @@ const BACKPACK = '/pages/rucksacks/rucksacks'
 const PROMOTION = '/pages/my/promotion/promotion'
 const CUSTOMIZABLE = '/pages/customizable/customizable'
 const MIDDLE = '/pages/tabBar/testimonials'
+// VIP packages are sold by the membership routes
+const SELLS_VIP = fs.existsSync(path.resolve(__dirname, '../../server/api/routes/membership.ts'))
 // the consultation road needs the middle tab to host the service components
 const MIDDLE_HOSTS_SERVICES = fs
   .readFileSync(path.resolve(__dirname, '../../src/pages/tabBar/testimonials.vue'), 'utf8')
@@ -153,6 +155,37 @@ describe('records, orders and the personal services', () => {
       await screenshot(page, 'orders-backpack-popup')
       await page.locator('[data-test=bag-ok]').click()
       await page.locator('[data-test=bag-popup]').waitFor({ state: 'hidden' })
+      clean(app)
+    })
+  })
+
+  it.skipIf(!SELLS_VIP)('a VIP package bought with diamonds shows as a recharge in the records and the order list', async () => {
+    const me = await signedInWithPassword()
+    // bought on the VIP screen in its own road: 心动礼包 (package 101) for 30 diamonds
+    const { data } = await apiAs(me.token, 'POST', '/auth/payment_password', { password: PASSWORD })
+    const paid = await apiAs(me.token, 'POST', '/order/unified_order', { type: 1, payMethod: 4, propId: 101, payToken: data.payToken })
+    expect(paid.code).toBe(200)
+    await withAppPage(browser, 'orders-vip-failure', { storage: me.storage }, async (app) => {
+      const { page } = app
+      await open(app, RECORDS)
+      const first = page.locator('[data-test=record]').first()
+      await first.getByText('会员vip充值').waitFor()
+      await first.getByText('支付方式：平台钻石').waitFor()
+      expect(await first.locator('.record__amount').innerText()).toBe('-30')
+
+      await page.evaluate((hash) => (location.hash = hash), `#${ORDERS}`)
+      await waitForRoute(page, ORDERS)
+      await page.locator('[data-test=category-1]').click()
+      const row = page.locator('[data-test=order-row]').first()
+      await row.locator('[data-test=order-kind]').getByText('VIP充值').waitFor()
+      expect(await row.locator('[data-test=order-method]').innerText()).toBe('平台钻石')
+      expect(await row.locator('[data-test=order-amount]').innerText()).toBe('¥30')
+      await row.click()
+      const detail = page.locator('[data-test=public-detail]')
+      await detail.waitFor({ state: 'visible' })
+      expect(await detail.locator('[data-test=detail-goods]').innerText()).toBe('心动礼包')
+      expect(await detail.locator('[data-test=detail-state]').innerText()).toBe('已支付')
+      await screenshot(page, 'orders-vip-detail')
       clean(app)
     })
   })
