@@ -212,6 +212,7 @@ describe('consumption records', () => {
     expect(vm.totalConsumption.value).toBe(88.5)
     await vm.list.loadMore()
     expect(vm.list.items.value).toHaveLength(5)
+    expect(vm.failed.value).toBe(true)
     await vm.list.loadMore()
     await vm.list.loadMore()
     expect(vm.list.items.value.map((r) => r.orderNo)).toEqual(records(12).map((r) => r.orderNo))

@@ -24,6 +24,8 @@ export function useConsumptionRecords() {
   const showBackTop = ref(false)
   const moreToCome = computed(() => list.state.value !== 'finished')
   const loading = computed(() => list.state.value === 'loading')
+  // the next scroll to the bottom asks again; a tap on the footer does too (a short list cannot scroll)
+  const failed = computed(() => list.state.value === 'error')
 
   function onScroll(scrollTop: number): void {
     showBackTop.value = scrollTop > BACK_TOP_FROM
@@ -38,5 +40,5 @@ export function useConsumptionRecords() {
   const open = () => list.refresh()
   const goBack = () => void back().catch(() => {})
 
-  return { list, totalConsumption, showBackTop, moreToCome, loading, open, onScroll, backToTop, goBack }
+  return { list, totalConsumption, showBackTop, moreToCome, loading, failed, open, onScroll, backToTop, goBack }
 }
