@@ -167,7 +167,7 @@ export const SEED_RED_ORDERS: RedOrderSeed[] = [
     servicesTime: 15,
     servicesContent: '半个月牵线服务：推荐3位对象并安排一次线下见面。',
     money: 299,
-    payMethod: 3,
+    payMethod: 4,
     daysAgo: 40,
   },
   {
