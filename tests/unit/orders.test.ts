@@ -11,6 +11,7 @@ import { useConsumptionRecords } from '@/pages/my/platformlist/useConsumptionRec
 import { inviteLink, withQueryField } from '@/pages/my/promotion/promotionRules'
 import { COPIED_TEXT, usePromotion } from '@/pages/my/promotion/usePromotion'
 import { cardFor, useUserOrders } from '@/pages/order/userorder/useUserOrders'
+import { useBackpack } from '@/pages/rucksacks/useBackpack'
 import { createRootStore, type RootState } from '@/store'
 import { StorageKeys } from '@/utils/storageKeys'
 import { fakeUni, flush, type RecordedRequest, type RequestAnswer } from '../support/fake-uni'
@@ -451,5 +452,39 @@ describe('paying a personal service from a balance', () => {
     })
     expect(result.code).toBe(200)
     expect(fakeUni().requests.map((r) => r.url)).toEqual([`${API}${path}`])
+  })
+})
+
+describe('backpack', () => {
+  const entry = (id: number) => ({
+    id,
+    propId: id,
+    propCode: `p${id}`,
+    propName: `道具${id}`,
+    icon: '',
+    quantity: 1,
+    description: `说明${id}`,
+  })
+
+  it.each([
+    ['twelve kinds', envelope(200, { list: Array.from({ length: 12 }, (_, i) => entry(i + 1)) }), 10],
+    ['a refusal', envelope(500, null, '失败'), 0],
+    ['no list', envelope(200, {}), 0],
+  ])('%s fill the grid with %i entries and show no message', async (_case, answer, count) => {
+    fakeUni().onRequest(`${API}/user/getUserBagList`, answer)
+    const vm = run(() => useBackpack())
+    await vm.load()
+    expect(vm.items.value).toHaveLength(count)
+    expect(sent('/user/getUserBagList')[0].data).toEqual({ pageNum: 1, pageSize: 10 })
+    expect(fakeUni().toasts).toEqual([])
+  })
+
+  it('shows the tapped entry and forgets it on closing', () => {
+    const vm = run(() => useBackpack())
+    vm.open(entry(1))
+    expect(vm.selected.value?.description).toBe('说明1')
+    vm.close()
+    vm.open(entry(2))
+    expect(vm.selected.value?.description).toBe('说明2')
   })
 })
