@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConfig'
 import { seedGroups } from '../data/groups'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
+import { DEMO_POSITIONS, seedActivities, seedAnnouncement, seedPeople, type Position } from '../data/people'
 import type { FeatureSwitch, FieldControl, GroupRow, PageData, Session, UserRow } from './models'
 
 /** How long a sign-in token lives. */
@@ -30,6 +31,8 @@ function fresh(baseUrl: string, now: number) {
   const media = (name: string) => `${baseUrl}/media/${name}`
   const users = new Map<number, UserRow>()
   for (const u of seedUsers(media, now)) users.set(u.userId, u)
+  const people = seedPeople(media, now)
+  for (const u of people.users) users.set(u.userId, u)
   const groups = new Map<number, GroupRow>()
   for (const g of seedGroups(media, now)) groups.set(g.id, g)
   return {
@@ -51,6 +54,10 @@ function fresh(baseUrl: string, now: number) {
     imTokens: new Map<string, string>(),
     switches: { appInitFails: false, pageDataFails: false } as TestSwitches,
     nextUserId: 10100,
+    /** user id -> last reported position */
+    positions: new Map<number, Position>([...DEMO_POSITIONS, ...people.positions]),
+    activities: seedActivities(media, now),
+    announcement: seedAnnouncement(now) as ReturnType<typeof seedAnnouncement> | null,
   }
 }
 
