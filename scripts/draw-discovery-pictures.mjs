@@ -75,7 +75,9 @@ function chromiumPath() {
     try {
       const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
       if (p) return p
-    } catch {}
+    } catch {
+      // not under this name
+    }
   }
   throw new Error('Chromium not found')
 }

@@ -84,7 +84,7 @@ export function seedPeople(media: (name: string) => string, now: number): Seeded
     const city: City = i % 3 === 2 ? 'hangzhou' : 'chengdu'
     const region = CITY_REGION[city]
     const u = blankUser(userId, now - (120 + i) * DAY)
-    const year = 1986 + ((i * 7) % 14)
+    const year = 1985 + ((i * 5 + k * 3) % 15)
     const month = 1 + ((i * 5) % 12)
     const day = 1 + ((i * 11) % 28)
     const pictureN = 13 + i
@@ -131,7 +131,7 @@ export function seedPeople(media: (name: string) => string, now: number): Seeded
       abouthe: pick(ABOUT_HIM, i),
     }
     users.push(u)
-    positions.push([userId, offset(CITY_CENTRES[city], pick(RINGS_KM, k + (city === 'hangzhou' ? 3 : 0)), (i * 47) % 360)])
+    positions.push([userId, offset(CITY_CENTRES[city], pick(RINGS_KM, k + (city === 'hangzhou' ? 3 : 0)) + (i % 5) * 0.037, (i * 47) % 360)])
   }
   return { users, positions }
 }

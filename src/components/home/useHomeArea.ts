@@ -1,7 +1,9 @@
 // The server-configured entry cards at the top of the home tab.
 import { ref } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import { createLogger } from '@/utils/logger'
+import { toast } from '@/utils/toast'
 import { push } from '@/utils/navigation'
 import { homeAreaCards, type CardSlot, type HomeAreaCard } from './rules'
 
@@ -14,7 +16,7 @@ function switchTab(url: string): Promise<void> {
   return new Promise((resolve, reject) => uni.switchTab({ url, success: () => resolve(), fail: reject }))
 }
 
-export function useHomeArea(store: Store<any>) {
+export function useHomeArea(store: Store<RootState>) {
   const cards = ref<HomeAreaCard[]>([])
 
   /** Built once per creation; later page-data changes are not followed. */
@@ -42,7 +44,7 @@ export function useHomeArea(store: Store<any>) {
         await switchTab(path)
       } catch (tabError) {
         log.warn('页面跳转失败', path, pushError, tabError)
-        uni.showToast({ title: NAVIGATION_FAILED_TEXT, icon: 'none' })
+        toast(NAVIGATION_FAILED_TEXT)
       }
     }
   }
@@ -52,7 +54,7 @@ export function useHomeArea(store: Store<any>) {
       await gotoPage(slot)
     } catch (e) {
       log.error('页面跳转异常', e)
-      uni.showToast({ title: NAVIGATION_ERROR_TEXT, icon: 'none' })
+      toast(NAVIGATION_ERROR_TEXT)
     }
   }
 

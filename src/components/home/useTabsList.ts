@@ -1,6 +1,8 @@
 // The home tab's lists: recommended members and activities, one shown at a time.
 import { reactive, ref } from 'vue'
 import { getActivityList, getRecommendList } from '@/api/serviceApi'
+import { isOk } from '@/api/types'
+import { toast } from '@/utils/toast'
 import { createLogger } from '@/utils/logger'
 import { push, Routes } from '@/utils/navigation'
 import { sayHelloQuery, toMemberRow, type MemberRow } from './rules'
@@ -44,14 +46,14 @@ export function useTabsList({ today = () => new Date() }: { today?: () => Date }
     try {
       const answer = await getRecommendList({ pageNum: 1 })
       if (seq !== recommendSeq) return
-      if (answer?.code === 200) {
+      if (isOk(answer)) {
         const list = Array.isArray(answer.data?.list) ? answer.data.list : []
         const now = today()
         members.value = list.map((item: unknown) => toMemberRow(item, now))
         showMembers.value = true
         showActivities.value = false
       } else {
-        uni.showToast({ title: RECOMMEND_FAILED_TEXT, icon: 'none' })
+        toast(RECOMMEND_FAILED_TEXT)
       }
     } catch (e) {
       log.error('获取会员推荐信息失败', e)
@@ -64,7 +66,7 @@ export function useTabsList({ today = () => new Date() }: { today?: () => Date }
     const seq = ++activitySeq
     try {
       const answer = await getActivityList({ pageNum: 1 })
-      if (seq !== activitySeq || answer?.code !== 200) return
+      if (seq !== activitySeq || !isOk(answer)) return
       activities.value = Array.isArray(answer.data?.list) ? answer.data.list : []
       showActivities.value = true
       showMembers.value = false

@@ -1,6 +1,8 @@
 // A timed random pick among the matching candidates, with loading, success and failure states.
 import { ref } from 'vue'
 import { getAutoMatchList } from '@/api/serviceApi'
+import { isOk } from '@/api/types'
+import { onDispose } from '@/composables/lifecycle'
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('match')
@@ -34,7 +36,7 @@ export function useMatch({ random = Math.random }: { random?: () => number } = {
     try {
       const answer = await getAutoMatchList({ pageNum: 1, pageSize: 10 })
       if (mine !== seq) return
-      const items = answer?.code === 200 && Array.isArray(answer.data?.list) ? answer.data.list : []
+      const items = isOk(answer) && Array.isArray(answer.data?.list) ? answer.data.list : []
       if (!items.length) {
         matchStatus.value = 'failed'
         return
@@ -61,6 +63,8 @@ export function useMatch({ random = Math.random }: { random?: () => number } = {
     timer = null
     seq++
   }
+
+  onDispose(stop)
 
   return { matchStatus, list, picked, load, start, stop, retry: load }
 }

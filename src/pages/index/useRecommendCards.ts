@@ -2,6 +2,10 @@
 import { computed, ref } from 'vue'
 import type { Store } from 'vuex'
 import { getAutoMatchList } from '@/api/serviceApi'
+import { isOk } from '@/api/types'
+import { onDispose } from '@/composables/lifecycle'
+import type { RootState } from '@/store'
+import { toast } from '@/utils/toast'
 import { formatYmd } from '@/pages/base/rules'
 import { createLogger } from '@/utils/logger'
 import { push, pushAnimated, relaunch, Routes } from '@/utils/navigation'
@@ -35,7 +39,7 @@ export const QUOTA_PROMPT = {
 }
 
 export interface RecommendCardsOptions {
-  store: Store<any>
+  store: Store<RootState>
   now?: () => number
   random?: () => number
 }
@@ -85,7 +89,7 @@ export function useRecommendCards({ store, now = Date.now, random = Math.random 
     try {
       const pageNum = nextPage
       const answer = await getAutoMatchList({ pageNum, pageSize: PAGE_SIZE })
-      if (answer?.code !== 200) {
+      if (!isOk(answer)) {
         failed.value = true
         return
       }
@@ -156,7 +160,7 @@ export function useRecommendCards({ store, now = Date.now, random = Math.random 
     }
     await loadRecommendList()
     if (current.value < candidates.value.length - 1) current.value += 1
-    else uni.showToast({ title: NO_MORE_TEXT, icon: 'none' })
+    else toast(NO_MORE_TEXT)
     animating.value = false
   }
 
@@ -186,12 +190,12 @@ export function useRecommendCards({ store, now = Date.now, random = Math.random 
   function handleSayHello(): void {
     const c = candidate.value
     if (!c) {
-      uni.showToast({ title: CHOOSE_USER_TEXT, icon: 'none' })
+      toast(CHOOSE_USER_TEXT)
       return
     }
     photoIndex.value = 0
     if (!c.uuid) {
-      uni.showToast({ title: `暂时无法向${c.username ?? ''}打招呼`, icon: 'none' })
+      toast(`暂时无法向${c.username ?? ''}打招呼`)
       return
     }
     push(Routes.chat, sayHelloQuery({ uuid: c.uuid, userId: c.userId }, false)).catch((e) => log.error('打开聊天失败', e))
@@ -224,6 +228,8 @@ export function useRecommendCards({ store, now = Date.now, random = Math.random 
     if (detailsTimer) clearTimeout(detailsTimer)
     detailsTimer = null
   }
+
+  onDispose(dispose)
 
   return {
     candidates,

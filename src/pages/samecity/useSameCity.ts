@@ -1,12 +1,15 @@
 // The same-city list: the position step, distance chips, paging and say hello.
 import { reactive, ref } from 'vue'
 import { addOrUpdateLatLng, getCityList } from '@/api/serviceApi'
-import { sayHelloQuery, toMemberRow } from '@/components/home/rules'
+import { isOk, type PageResult } from '@/api/types'
+import { sayHelloQuery, toMemberRow, type MemberRow } from '@/components/home/rules'
+import { usePagedList } from '@/composables/usePagedList'
 import { createLogger } from '@/utils/logger'
 import { push, relaunch, Routes } from '@/utils/navigation'
 import { currentPosition, requestLocationPermission } from '@/utils/platform/position'
 import { StorageKeys } from '@/utils/storageKeys'
-import { DISTANCE_CHIPS, distanceText, PAGE_SIZE, stateAfterPage, storedPosition, type LatLng, type LoadState, type SameCityRow } from './rules'
+import { toast } from '@/utils/toast'
+import { DISTANCE_CHIPS, distanceText, PAGE_SIZE, storedPosition, type LatLng, type SameCityRow } from './rules'
 
 const log = createLogger('samecity')
 
@@ -19,22 +22,38 @@ export interface SameCityOptions {
   today?: () => Date
 }
 
+export interface CityMember {
+  userId: number | string
+  distance?: unknown
+  [k: string]: unknown
+}
+
 export function useSameCity({ now = Date.now, today = () => new Date() }: SameCityOptions = {}) {
   const chips = reactive(DISTANCE_CHIPS.map((c, i) => ({ ...c, active: i === 0 })))
   const active = ref<number>(chips[0].value)
   const position = ref<LatLng | null>(null)
-  const rows = ref<SameCityRow[]>([])
-  const loadState = ref<LoadState>('loadmore')
-  const refreshing = ref(false)
   const locating = ref(false)
   /** the position step failed: the list says why instead of searching at 0,0 */
   const noPosition = ref(false)
-  /** the last page shown; a page counts only once its answer arrived */
-  let pageNum = 0
-  let seq = 0
 
-  function toast(title: string) {
-    uni.showToast({ title, icon: 'none', duration: TOAST_MS })
+  // A refused page says why; the list keeps what it shows. Transport failures were toasted by the client.
+  async function fetchPage(page: { pageNum: number; pageSize: number }) {
+    const pos = position.value
+    if (!pos) throw new Error('no position')
+    try {
+      const answer = await getCityList({ ...pos, distance: active.value, ...page })
+      if (!isOk(answer)) toast(answer?.message || LIST_FAILED_TEXT, { duration: TOAST_MS })
+      return answer as Awaited<ReturnType<typeof getCityList>> & { data: PageResult<CityMember> }
+    } catch (e) {
+      toast(LIST_FAILED_TEXT, { duration: TOAST_MS })
+      throw e
+    }
+  }
+
+  const list = usePagedList<CityMember>(fetchPage, { pageSize: PAGE_SIZE, key: (m) => m.userId })
+
+  function rowOf(item: CityMember): SameCityRow {
+    return { ...(toMemberRow(item, today()) as MemberRow), distance: distanceText(item.distance) }
   }
 
   /** A fresh fix, stored and reported; null when permission or the fix is refused. */
@@ -60,63 +79,25 @@ export function useSameCity({ now = Date.now, today = () => new Date() }: SameCi
 
   /** The stored fix, else a new one; without either the list stays empty and says why. */
   async function ensurePosition(): Promise<boolean> {
+    if (locating.value) return false
     position.value = storedPosition(uni.getStorageSync(StorageKeys.location)) ?? (await locate())
     noPosition.value = !position.value
     if (!position.value) toast(NO_POSITION_TEXT)
     return !!position.value
   }
 
-  /** Loads one page; an answer for an older distance, page or refresh is dropped. */
-  async function getUserList(page: number): Promise<void> {
-    if (!position.value) return
-    const mine = ++seq
-    const distance = active.value
-    loadState.value = 'loading'
-    try {
-      const answer = await getCityList({ ...position.value, distance, pageNum: page, pageSize: PAGE_SIZE })
-      if (mine !== seq) return
-      if (answer?.code !== 200) {
-        loadState.value = 'loadmore'
-        toast(answer?.message || LIST_FAILED_TEXT)
-        return
-      }
-      const list = Array.isArray(answer.data?.list) ? answer.data.list : []
-      const day = today()
-      const fresh: SameCityRow[] = list.map((item: any) => ({ ...toMemberRow(item, day), distance: distanceText(item?.distance) }))
-      rows.value = page === 1 ? fresh : [...rows.value, ...fresh]
-      pageNum = page
-      loadState.value = stateAfterPage(list.length)
-    } catch (e) {
-      if (mine !== seq) return
-      log.warn('获取同城列表失败', e)
-      loadState.value = 'loadmore'
-      toast(LIST_FAILED_TEXT)
-    }
+  /** Page 1 again; without a position the position step runs first. */
+  async function restart(): Promise<void> {
+    if (position.value || (await ensurePosition())) await list.refresh()
   }
 
   async function init(): Promise<void> {
-    if (await ensurePosition()) await getUserList(1)
+    if (await ensurePosition()) await list.refresh()
   }
 
-  /** Back to page 1 of the list; without a position the position step runs again first. */
-  async function restart(): Promise<void> {
-    rows.value = []
-    pageNum = 0
-    loadState.value = 'loadmore'
-    if (position.value || (await ensurePosition())) await getUserList(1)
-  }
+  const refreshing = ref(false)
 
-  function selectDistance(value: number): Promise<void> {
-    for (const c of chips) c.active = c.value === value
-    active.value = value
-    return restart()
-  }
-
-  function loadMore(): Promise<void> {
-    if (loadState.value !== 'loadmore' || !position.value || !rows.value.length) return Promise.resolve()
-    return getUserList(pageNum + 1)
-  }
-
+  /** Pull-down: page 1 again, the indicator held until it has arrived. */
   async function onRefresh(): Promise<void> {
     refreshing.value = true
     try {
@@ -124,6 +105,12 @@ export function useSameCity({ now = Date.now, today = () => new Date() }: SameCi
     } finally {
       refreshing.value = false
     }
+  }
+
+  function selectDistance(value: number): Promise<void> {
+    for (const c of chips) c.active = c.value === value
+    active.value = value
+    return restart()
   }
 
   function sayHello(row: SameCityRow): void {
@@ -134,21 +121,5 @@ export function useSameCity({ now = Date.now, today = () => new Date() }: SameCi
     relaunch(Routes.home).catch((e) => log.error('返回首页失败', e))
   }
 
-  return {
-    chips,
-    active,
-    position,
-    rows,
-    loadState,
-    refreshing,
-    locating,
-    noPosition,
-    init,
-    selectDistance,
-    loadMore,
-    onRefresh,
-    sayHello,
-    goBack,
-    retryPosition: restart,
-  }
+  return { chips, active, position, list, rowOf, locating, noPosition, init, selectDistance, restart, refreshing, onRefresh, sayHello, goBack }
 }
