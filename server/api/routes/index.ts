@@ -7,6 +7,7 @@ import { registerImRoutes } from './im'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
+import { registerProfileRoutes } from './profile'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -19,6 +20,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerSocialRoutes,
   registerDiscoveryRoutes,
   registerLocationRoutes,
+  registerProfileRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
