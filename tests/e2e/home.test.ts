@@ -177,6 +177,15 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
       await waitForRoute(page, '/pages/index/testimonials')
       await page.locator('[data-test="card-active"]').waitFor()
 
+      await testHook('middle', { functionName: 'customized' })
+      await page.locator('[data-test="cards-back"]').click()
+      await waitForRoute(page, '/pages/tabBar/home')
+      await page.locator('.tab-bar__item[data-tab-id="3"]').click()
+      await waitForRoute(page, '/pages/tabBar/testimonials')
+      await page.getByText('私人定制').first().waitFor()
+      await page.locator('.tab-bar').waitFor()
+      await screenshot(page, 'middle-customized')
+
       await page.evaluate(() => (location.hash = '#/pages/tabBar/testimonials?type=qgzx'))
       await waitForRoute(page, '/pages/tabBar/testimonials')
       await page.getByText('情感咨询').first().waitFor()
