@@ -177,9 +177,13 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
       await waitForRoute(page, '/pages/index/testimonials')
       await page.locator('[data-test="card-active"]').waitFor()
 
+      // the page data is read at start-up
       await testHook('middle', { functionName: 'customized' })
       await page.locator('[data-test="cards-back"]').click()
       await waitForRoute(page, '/pages/tabBar/home')
+      await page.reload()
+      await waitForRoute(page, '/pages/tabBar/home')
+      await page.locator('[data-test="member-row"]').first().waitFor()
       await page.locator('.tab-bar__item[data-tab-id="3"]').click()
       await waitForRoute(page, '/pages/tabBar/testimonials')
       await page.getByText('私人定制').first().waitFor()
