@@ -86,7 +86,10 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
       expect(await popup.isVisible()).toBe(false)
 
       // another day for this account: shown again
-      await page.evaluate((k) => localStorage.setItem(k, JSON.stringify({ type: 'string', data: '2000-01-01' })), `lastAnnouncementShowDate_${USER_ID}`)
+      await page.evaluate(
+        (k) => localStorage.setItem(k, JSON.stringify({ type: 'string', data: '2000-01-01' })),
+        `lastAnnouncementShowDate_${USER_ID}`,
+      )
       await page.reload()
       await popup.waitFor()
       await popup.locator('[data-test="announcement-close"]').click()
@@ -110,7 +113,9 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
       await row.locator('[data-test="say-hello"]').click()
       await waitForRoute(page, '/pages/chats/chats')
       const query = await routeQuery(page)
-      const res = await fetch(`${process.env.E2E_API_URL}/api/user/InfobyId?userId=${query.id}`, { headers: { token: (await signedIn()).storage.token } })
+      const res = await fetch(`${process.env.E2E_API_URL}/api/user/InfobyId?userId=${query.id}`, {
+        headers: { token: (await signedIn()).storage.token },
+      })
       const member = (await res.json()).data
       expect(member.username).toBe(name)
       expect(query).toEqual({ type: 'user', checkcard: 'true', channelId: member.uuid, id: String(member.userId), toptype: 'sayhello' })
@@ -130,15 +135,24 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
 
       const first = await activeName(page)
       await swipe(page, -160)
-      await until(() => activeName(page), (n) => n !== first)
+      await until(
+        () => activeName(page),
+        (n) => n !== first,
+      )
       const second = await activeName(page)
       await page.waitForTimeout(450)
       // back and forth again: going back is never counted
       await swipe(page, 160)
-      await until(() => activeName(page), (n) => n === first)
+      await until(
+        () => activeName(page),
+        (n) => n === first,
+      )
       await page.waitForTimeout(450)
       await swipe(page, -160)
-      await until(() => activeName(page), (n) => n === second)
+      await until(
+        () => activeName(page),
+        (n) => n === second,
+      )
       await page.waitForTimeout(450)
 
       // the third forward attempt of the day needs album photos
@@ -218,7 +232,10 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
       await screenshot(page, 'samecity-1km')
 
       await page.locator('[data-test="chip-10"]').click()
-      await until(() => rows.count(), (n) => n === 10)
+      await until(
+        () => rows.count(),
+        (n) => n === 10,
+      )
       await page.waitForTimeout(300)
       await screenshot(page, 'samecity-10km')
       // the end of the list brings page 2
@@ -227,7 +244,11 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
         await page.mouse.wheel(0, 1500)
         await page.waitForTimeout(150)
       }
-      await until(() => rows.count(), (n) => n > 10, 10000)
+      await until(
+        () => rows.count(),
+        (n) => n > 10,
+        10000,
+      )
       await expect(page.getByText(/公里$/).first().isVisible()).resolves.toBe(true)
 
       await rows.first().locator('[data-test="samecity-hello"]').click()

@@ -109,17 +109,24 @@ export interface MemberRow {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-export function toMemberRow(item: any, today: Date = new Date()): MemberRow {
-  const profile = item?.userProfile && typeof item.userProfile === 'object' ? item.userProfile : null
+/** A `MemberInfo` item as the lists read it; anything else reads as an empty record. */
+type MemberItem = Partial<Record<'avatarUrl' | 'username' | 'birthDate' | 'gender' | 'uuid', unknown>> & {
+  userId?: number | string
+  userProfile?: unknown
+}
+
+export function toMemberRow(value: unknown, today: Date = new Date()): MemberRow {
+  const item: MemberItem = value && typeof value === 'object' ? (value as MemberItem) : {}
+  const profile = item.userProfile && typeof item.userProfile === 'object' ? (item.userProfile as Record<string, unknown>) : null
   return {
-    image: text(item?.avatarUrl),
-    name: text(item?.username),
-    age: ageOf(item?.birthDate, today),
+    image: text(item.avatarUrl),
+    name: text(item.username),
+    age: ageOf(item.birthDate, today),
     height: text(profile?.height),
     careers: text(profile?.occupation),
-    gender: text(item?.gender),
-    userId: item?.userId,
-    uuid: text(item?.uuid),
+    gender: text(item.gender),
+    userId: item.userId ?? '',
+    uuid: text(item.uuid),
     userProfile: profile,
   }
 }

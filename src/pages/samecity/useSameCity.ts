@@ -121,5 +121,20 @@ export function useSameCity({ now = Date.now, today = () => new Date() }: SameCi
     relaunch(Routes.home).catch((e) => log.error('返回首页失败', e))
   }
 
-  return { chips, active, position, list, rowOf, locating, noPosition, init, selectDistance, restart, refreshing, onRefresh, sayHello, goBack }
+  return {
+    chips,
+    active,
+    position,
+    list,
+    rowOf,
+    locating,
+    noPosition,
+    init,
+    selectDistance,
+    restart,
+    refreshing,
+    onRefresh,
+    sayHello,
+    goBack,
+  }
 }
