@@ -7,6 +7,7 @@ import { registerImRoutes } from './im'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
+import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
 
 /** Every area's routes under /api. A new area adds its register function here. */
@@ -18,8 +19,12 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerGroupRoutes,
   registerUploadRoutes,
   registerSocialRoutes,
+<<<<<<< HEAD
   registerDiscoveryRoutes,
   registerLocationRoutes,
+=======
+  registerContactRoutes,
+>>>>>>> main
   registerProfileRoutes,
 ]
 
