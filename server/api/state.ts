@@ -3,11 +3,8 @@ import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConf
 import { seedGroups } from '../data/groups'
 import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
-<<<<<<< HEAD
 import { DEMO_POSITIONS, seedActivities, seedAnnouncement, seedPeople, type Position } from '../data/people'
-=======
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
->>>>>>> main
 import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, ReportRow, Session, UserRow, VisitRow } from './models'
 
 /** How long a sign-in token lives. */

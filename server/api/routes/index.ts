@@ -19,12 +19,9 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerGroupRoutes,
   registerUploadRoutes,
   registerSocialRoutes,
-<<<<<<< HEAD
   registerDiscoveryRoutes,
   registerLocationRoutes,
-=======
   registerContactRoutes,
->>>>>>> main
   registerProfileRoutes,
 ]
 

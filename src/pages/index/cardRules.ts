@@ -1,6 +1,7 @@
 // Pure rules of the recommendation cards: candidate records, the swipe recogniser, the free
 // quota, card sizes and which cards exist.
 import type { PageDataEntry } from '@/store/modules/appinit'
+import { ageByYear } from '@/utils/date'
 
 export const PAGE_SIZE = 10
 export const DEFAULT_FREE_LIMIT = 3
@@ -33,7 +34,6 @@ export function normaliseCandidate(value: unknown, today: Date = new Date(), ran
     item.userProfile && typeof item.userProfile === 'object' ? { ...(item.userProfile as object) } : {}
   if (!profile.occupation) profile.occupation = '职业保密'
   if (!profile.location) profile.location = '四川'
-  const year = typeof item.birthDate === 'string' ? Number(/^(\d{4})/.exec(item.birthDate)?.[1]) : NaN
   const photos =
     Array.isArray(item.photos) && item.photos.length
       ? item.photos.map((p: { photoUrl?: unknown } | null) => (typeof p?.photoUrl === 'string' ? p.photoUrl : ''))
@@ -46,7 +46,7 @@ export function normaliseCandidate(value: unknown, today: Date = new Date(), ran
     avatarUrl: typeof item.avatarUrl === 'string' ? item.avatarUrl : '',
     id: randomId(random),
     userProfile: profile as MatchCandidate['userProfile'],
-    age: Number.isFinite(year) && year > 0 ? today.getFullYear() - year : 0,
+    age: ageByYear(item.birthDate, today) ?? 0,
     photos,
   }
 }
