@@ -7,9 +7,9 @@ const PHONE = '13700010504'
 const USER_ID = 10504
 const CHENGDU = { latitude: 30.6586, longitude: 104.0648 }
 
-async function signedIn() {
+async function signedIn(announcement = false) {
   const { data } = await testHook('token', { phone: PHONE })
-  return { storage: { token: data.token, tokenExpireTime: data.tokenExpireTime, userInfo: data.user } }
+  return { storage: { token: data.token, tokenExpireTime: data.tokenExpireTime, userInfo: data.user }, announcement }
 }
 
 async function toast(page: Page, text: string) {
@@ -60,7 +60,7 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
   })
 
   it('lands on home with cards and lists, and shows the announcement once a day', async () => {
-    await withAppPage(browser, 'home-landing', await signedIn(), async ({ page, errors, foreign }) => {
+    await withAppPage(browser, 'home-landing', await signedIn(true), async ({ page, errors, foreign }) => {
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')
       const popup = page.locator('[data-test="announcement"]')
@@ -107,7 +107,6 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
     await withAppPage(browser, 'home-hello', await signedIn(), async ({ page }) => {
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')
-      await page.locator('[data-test="announcement-close"]').click()
       const row = page.locator('[data-test="member-row"]').first()
       const name = await row.locator('.member__name').innerText()
       await row.locator('[data-test="say-hello"]').click()
@@ -126,7 +125,6 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
     await withAppPage(browser, 'cards', await signedIn(), async ({ page, errors }) => {
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')
-      await page.locator('[data-test="announcement-close"]').click()
       await page.locator('[data-test="home-card-left"]').click()
       await waitForRoute(page, '/pages/index/testimonials')
       await page.locator('[data-test="card-active"]').waitFor()
@@ -186,7 +184,6 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
     await withAppPage(browser, 'middle', await signedIn(), async ({ page }) => {
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')
-      await page.locator('[data-test="announcement-close"]').click()
       await page.locator('.tab-bar__item[data-tab-id="3"]').click()
       await waitForRoute(page, '/pages/index/testimonials')
       await page.locator('[data-test="card-active"]').waitFor()
@@ -219,7 +216,6 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
       await context.setGeolocation(CHENGDU)
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')
-      await page.locator('[data-test="announcement-close"]').click()
       await page.locator('.tab-bar__item[data-tab-id="3"]').click()
       await waitForRoute(page, '/pages/samecity/samecity')
       const rows = page.locator('[data-test="samecity-row"]')

@@ -128,8 +128,6 @@ describe('sign-in road in the browser build', () => {
       await consent(page)
       await signIn(page, COMPLETE_PHONE, DEMO_CODE)
       await waitForRoute(page, HOME)
-      // the day's announcement opens over the home tab first
-      await page.locator('[data-test="announcement-close"]').click()
       expect(await tabTitles(page)).toEqual(['发现', '广场', '红娘', '聊天', '我的'])
       expect(await page.locator('.tab-bar__item--raised .tab-bar__title').innerText()).toBe('红娘')
       await page.waitForTimeout(300)
