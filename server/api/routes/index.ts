@@ -9,6 +9,7 @@ import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
+import { registerAccountRoutes } from './account'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -23,6 +24,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerLocationRoutes,
   registerContactRoutes,
   registerProfileRoutes,
+  registerAccountRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
