@@ -6,6 +6,7 @@ import { registerImRoutes } from './im'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
+import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
@@ -19,6 +20,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerGroupRoutes,
   registerUploadRoutes,
   registerSocialRoutes,
+  registerContactRoutes,
   registerProfileRoutes,
   registerOrderRoutes,
   registerPayRoutes,
