@@ -8,6 +8,7 @@ import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
+import { registerAccountRoutes } from './account'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
 
@@ -22,6 +23,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerSocialRoutes,
   registerContactRoutes,
   registerProfileRoutes,
+  registerAccountRoutes,
   registerOrderRoutes,
   registerPayRoutes,
 ]
