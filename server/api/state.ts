@@ -6,6 +6,7 @@ import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
 import { DEMO_POSITIONS, seedActivities, seedAnnouncement, seedPeople, type Position } from '../data/people'
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
 import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, RealnameRow, ReportRow, Session, UserRow, VisitRow } from './models'
+import { freshPayState } from './payState'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -80,6 +81,7 @@ function fresh(baseUrl: string, now: number) {
     positions: new Map<number, Position>([...DEMO_POSITIONS, ...people.positions]),
     activities: seedActivities(media, now),
     announcement: seedAnnouncement(now) as ReturnType<typeof seedAnnouncement> | null,
+    ...freshPayState(),
   }
 }
 

@@ -10,6 +10,8 @@ import { registerSocialRoutes } from './social'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
 import { registerAccountRoutes } from './account'
+import { registerOrderRoutes } from './order'
+import { registerPayRoutes } from './pay'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -25,6 +27,8 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerContactRoutes,
   registerProfileRoutes,
   registerAccountRoutes,
+  registerOrderRoutes,
+  registerPayRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
