@@ -65,6 +65,8 @@ export interface FakeUni {
   paymentFailure: { errMsg?: string } | null
   /** app payments asked for */
   payments: Array<{ provider: string; orderInfo: unknown }>
+  /** what uni.getLocation answers: a fix, or null for a refused or failed fix */
+  locationFix: { latitude: number; longitude: number } | null
   reset(): void
 }
 
@@ -126,6 +128,7 @@ export function createFakeUni(): FakeUni {
     paymentProviders: ['wxpay', 'alipay'],
     paymentFailure: null,
     payments: [],
+    locationFix: null,
     launchOptions: { path: 'pages/login/login', query: {} },
     onRequest(url, answer, opts = {}) {
       matchers.unshift({ url, answer, method: opts.method, once: !!opts.once })
@@ -156,6 +159,7 @@ export function createFakeUni(): FakeUni {
       fake.systemInfoFails = false
       fake.imagePick = null
       fake.fileSizes.clear()
+      fake.locationFix = null
       fake.launchOptions = { path: 'pages/login/login', query: {} }
     },
   }
@@ -242,7 +246,10 @@ export function createFakeUni(): FakeUni {
     hideLoading: vi.fn(),
     showModal: vi.fn((o: any) => {
       fake.modals.push(o)
-      later(() => o.success?.({ ...fake.modalAnswer }))
+      later(() => {
+        o.success?.({ ...fake.modalAnswer })
+        o.complete?.({ ...fake.modalAnswer })
+      })
     }),
     navigateTo: vi.fn((o: any) => navigate('navigateTo', o)),
     redirectTo: vi.fn((o: any) => navigate('redirectTo', o)),
@@ -294,6 +301,10 @@ export function createFakeUni(): FakeUni {
         else o.success?.({ size, digest: '' })
       }),
     ),
+    getLocation: vi.fn((o: any) =>
+      later(() => (fake.locationFix ? o.success?.({ ...fake.locationFix, accuracy: 10 }) : o.fail?.({ errMsg: 'getLocation:fail auth deny' }))),
+    ),
+    upx2px: vi.fn((n: number) => (n * (fake.systemInfo.windowWidth ?? 390)) / 750),
     setClipboardData: vi.fn((o: any) => later(() => o.success?.({}))),
     connectSocket: vi.fn((o: any) => {
       const task = {
