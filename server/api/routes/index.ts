@@ -10,6 +10,7 @@ import { registerSocialRoutes } from './social'
 import { registerProfileRoutes } from './profile'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
+import { registerMembershipRoutes } from './membership'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -25,6 +26,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerProfileRoutes,
   registerOrderRoutes,
   registerPayRoutes,
+  registerMembershipRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
