@@ -5,8 +5,9 @@ import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
 import { moreActivities } from '../data/membership'
 import { DEMO_POSITIONS, seedActivities, seedAnnouncement, seedPeople, type Position } from '../data/people'
-import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, ReportRow, Session, UserRow, VisitRow } from './models'
 import { freshPayState } from './payState'
+import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
+import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, RealnameRow, ReportRow, Session, UserRow, VisitRow } from './models'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -43,11 +44,14 @@ function fresh(baseUrl: string, now: number) {
     groups,
     sessions: new Map<string, Session>(),
     /** follower id -> ids followed */
-    follows: relation(SEED_FOLLOWS),
+    follows: relation([...SEED_FOLLOWS, ...contactSeedPairs()]),
     /** blocker id -> ids blocked */
     blocks: relation([]),
     /** 'follower:followed' -> epoch ms the follow began (seeded follows count from the seed time) */
-    followTimes: new Map<string, number>(SEED_FOLLOWS.map(([a, b], i) => [`${a}:${b}`, now - (i + 1) * 86_400_000])),
+    followTimes: new Map<string, number>([
+      ...SEED_FOLLOWS.map(([a, b], i): [string, number] => [`${a}:${b}`, now - (i + 1) * 86_400_000]),
+      ...contactFollowTimes(now),
+    ]),
     /** 'blocker:blocked' -> epoch ms of the block */
     blockTimes: new Map<string, number>(),
     /** visited id -> visitor id -> visits */
@@ -55,6 +59,9 @@ function fresh(baseUrl: string, now: number) {
     happiness: new Map<number, HappinessRow>(seedHappiness(media, now).map((h) => [h.id, h])),
     nextHappinessId: 100,
     reports: [] as ReportRow[],
+    /** user id -> the latest real-name submission */
+    realname: new Map<number, RealnameRow>(),
+    nextPhotoId: 900000,
     features: seedFeatures() as FeatureSwitch[],
     pageData: seedPageData() as PageData,
     fieldVisibility: seedFieldVisibility() as FieldControl[],

@@ -1,4 +1,4 @@
-import { createStore } from 'vuex'
+import { createStore, type Module } from 'vuex'
 import user from './modules/user'
 import appinit from './modules/appinit'
 import app from './modules/app'
@@ -12,6 +12,7 @@ import type { AppState } from './modules/app'
 import type { MatchmakerState } from './modules/matchmaker'
 import type { PiazzaState } from './modules/piazza'
 import type { PaymentState } from './modules/payment'
+import type { ImState } from './modules/im'
 
 export interface RootState {
   user: UserState
@@ -19,14 +20,25 @@ export interface RootState {
   app: AppState
   matchmaker: MatchmakerState
   piazza: PiazzaState
-  im: any
+  im: ImState
   payment: PaymentState
 }
+
+// The modules never read the root state, so each is typed against `unknown`; the root takes them as its own.
+const underRoot = <S>(module: Module<S, unknown>): Module<S, RootState> => module as Module<S, RootState>
 
 /** Namespaced modules only: nothing lives at the root. */
 export function createRootStore() {
   return createStore<RootState>({
-    modules: { user, appinit, app, matchmaker, piazza, im, payment } as any,
+    modules: {
+      user: underRoot(user),
+      appinit: underRoot(appinit),
+      app: underRoot(app),
+      matchmaker: underRoot(matchmaker),
+      piazza: underRoot(piazza),
+      im: underRoot(im),
+      payment: underRoot(payment),
+    },
   })
 }
 

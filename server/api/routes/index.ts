@@ -7,10 +7,12 @@ import { registerImRoutes } from './im'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
+import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
 import { registerMembershipRoutes } from './membership'
+import { registerAccountRoutes } from './account'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -27,6 +29,9 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerOrderRoutes,
   registerPayRoutes,
   registerMembershipRoutes,
+  registerContactRoutes,
+  registerProfileRoutes,
+  registerAccountRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
