@@ -260,6 +260,20 @@ export function createFakeUni(): FakeUni {
     ),
     // the fake answers the fields the app reads; the rest of the runtime's record is left out
     getLaunchOptionsSync: vi.fn(() => ({ scene: 1001, referrerInfo: { appId: '', extraData: {} }, ...fake.launchOptions })),
+    getProvider: vi.fn((o: UniApp.GetProviderOptions) =>
+      void later(() =>
+        fake.paymentProviders
+          ? o.success?.({ service: o.service, provider: [...fake.paymentProviders] } as unknown as UniApp.GetProviderRes)
+          : o.fail?.({ errMsg: 'getProvider:fail' }),
+      ),
+    ),
+    requestPayment: vi.fn((o: UniApp.RequestPaymentOptions) =>
+      void later(() => {
+        fake.payments.push({ provider: String(o.provider), orderInfo: o.orderInfo })
+        if (fake.paymentFailure) o.fail?.(fake.paymentFailure as never)
+        else o.success?.({ errMsg: 'requestPayment:ok' } as never)
+      }),
+    ),
     getSystemInfoSync: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetSystemInfoResult),
     getWindowInfo: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetWindowInfoResult),
     chooseImage: vi.fn((o: UniApp.ChooseImageOptions) =>
