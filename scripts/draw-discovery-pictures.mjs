@@ -16,57 +16,94 @@ const heart = (cx, cy, s, fill) =>
 const PINK = `<linearGradient id="pk" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff6b81"/><stop offset="1" stop-color="#ffa585"/></linearGradient>`
 
 const STILLS = {
-  'home2/svip.png': svg(160, 160,
+  'home2/svip.png': svg(
+    160,
+    160,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffe7a3"/><stop offset="1" stop-color="#e9a93b"/></linearGradient></defs>` +
-    `<path d="M24 118 16 52l36 26 28-46 28 46 36-26-8 66z" fill="url(#g)" stroke="#c98a22" stroke-width="4" stroke-linejoin="round"/>` +
-    `<rect x="24" y="122" width="112" height="16" rx="6" fill="#e9a93b"/><circle cx="80" cy="94" r="10" fill="#fff6da"/>`),
-  'home/icon-hello.png': svg(64, 64,
-    `<path d="M10 14h44a6 6 0 0 1 6 6v22a6 6 0 0 1-6 6H28l-12 10v-10h-6a6 6 0 0 1-6-6V20a6 6 0 0 1 6-6z" fill="#fff"/>` + heart(32, 29, 0.34, '#ff6b81')),
-  'home/image.png': svg(200, 200,
-    `<rect width="200" height="200" fill="#f1e6e8"/><circle cx="100" cy="80" r="36" fill="#d9c3c7"/><path d="M36 196c6-44 32-66 64-66s58 22 64 66z" fill="#d9c3c7"/>`),
-  'info/icon-gb.png': svg(96, 96,
-    `<circle cx="48" cy="48" r="40" fill="#000" fill-opacity=".28"/><path d="M56 28 36 48l20 20" stroke="#fff" stroke-width="8" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`),
+      `<path d="M24 118 16 52l36 26 28-46 28 46 36-26-8 66z" fill="url(#g)" stroke="#c98a22" stroke-width="4" stroke-linejoin="round"/>` +
+      `<rect x="24" y="122" width="112" height="16" rx="6" fill="#e9a93b"/><circle cx="80" cy="94" r="10" fill="#fff6da"/>`,
+  ),
+  'home/icon-hello.png': svg(
+    64,
+    64,
+    `<path d="M10 14h44a6 6 0 0 1 6 6v22a6 6 0 0 1-6 6H28l-12 10v-10h-6a6 6 0 0 1-6-6V20a6 6 0 0 1 6-6z" fill="#fff"/>` +
+      heart(32, 29, 0.34, '#ff6b81'),
+  ),
+  'home/image.png': svg(
+    200,
+    200,
+    `<rect width="200" height="200" fill="#f1e6e8"/><circle cx="100" cy="80" r="36" fill="#d9c3c7"/><path d="M36 196c6-44 32-66 64-66s58 22 64 66z" fill="#d9c3c7"/>`,
+  ),
+  'info/icon-gb.png': svg(
+    96,
+    96,
+    `<circle cx="48" cy="48" r="40" fill="#000" fill-opacity=".28"/><path d="M56 28 36 48l20 20" stroke="#fff" stroke-width="8" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
   'info/zdppnav.png': svg(64, 64, `<defs>${PINK}</defs>` + heart(24, 30, 0.5, 'url(#pk)') + heart(40, 34, 0.42, '#ffc2cc')),
-  'info/shiming.png': svg(120, 40,
+  'info/shiming.png': svg(
+    120,
+    40,
     `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#3ac1ff"/><stop offset="1" stop-color="#4a7bd0"/></linearGradient></defs>` +
-    `<rect width="120" height="40" rx="20" fill="url(#b)"/><path d="M16 20l6 6 12-12" stroke="#fff" stroke-width="4" fill="none" stroke-linecap="round"/>` +
-    `<text x="44" y="28" font-size="20" font-family="WenQuanYi Micro Hei, sans-serif" fill="#fff">已实名</text>`),
-  'info/nolike.png': svg(128, 128,
+      `<rect width="120" height="40" rx="20" fill="url(#b)"/><path d="M16 20l6 6 12-12" stroke="#fff" stroke-width="4" fill="none" stroke-linecap="round"/>` +
+      `<text x="44" y="28" font-size="20" font-family="WenQuanYi Micro Hei, sans-serif" fill="#fff">已实名</text>`,
+  ),
+  'info/nolike.png': svg(
+    128,
+    128,
     `<circle cx="64" cy="64" r="58" fill="#fff"/><circle cx="64" cy="64" r="58" fill="none" stroke="#eee" stroke-width="2"/>` +
-    `<path d="M44 44l40 40M84 44 44 84" stroke="#9aa0a8" stroke-width="10" stroke-linecap="round"/>`),
-  'info/sayhello.png': svg(128, 128,
+      `<path d="M44 44l40 40M84 44 44 84" stroke="#9aa0a8" stroke-width="10" stroke-linecap="round"/>`,
+  ),
+  'info/sayhello.png': svg(
+    128,
+    128,
     `<defs>${PINK}</defs><circle cx="64" cy="64" r="58" fill="url(#pk)"/>` +
-    `<path d="M34 40h60a8 8 0 0 1 8 8v30a8 8 0 0 1-8 8H62l-16 14V86H34a8 8 0 0 1-8-8V48a8 8 0 0 1 8-8z" fill="#fff"/>` + heart(64, 60, 0.42, '#ff6b81')),
-  'info/defut.jpg': svg(600, 800,
+      `<path d="M34 40h60a8 8 0 0 1 8 8v30a8 8 0 0 1-8 8H62l-16 14V86H34a8 8 0 0 1-8-8V48a8 8 0 0 1 8-8z" fill="#fff"/>` +
+      heart(64, 60, 0.42, '#ff6b81'),
+  ),
+  'info/defut.jpg': svg(
+    600,
+    800,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ece4e6"/><stop offset="1" stop-color="#cdbfc3"/></linearGradient></defs>` +
-    `<rect width="600" height="800" fill="url(#g)"/><circle cx="300" cy="320" r="96" fill="#fff" fill-opacity=".6"/><path d="M130 660c14-120 80-180 170-180s156 60 170 180z" fill="#fff" fill-opacity=".6"/>`),
-  'matchmaker/fail.png': svg(400, 400,
+      `<rect width="600" height="800" fill="url(#g)"/><circle cx="300" cy="320" r="96" fill="#fff" fill-opacity=".6"/><path d="M130 660c14-120 80-180 170-180s156 60 170 180z" fill="#fff" fill-opacity=".6"/>`,
+  ),
+  'matchmaker/fail.png': svg(
+    400,
+    400,
     `<circle cx="200" cy="200" r="150" fill="#fff1f3"/>` +
-    `<path transform="translate(200 190) scale(2.4)" d="M0 30C-28 10-40-4-40-18a20 20 0 0 1 40-6l-8 14 10 8-6 14 4 18z" fill="#c9b4b8"/>` +
-    `<path transform="translate(210 190) scale(2.4)" d="M0 30l-4-18 6-14-10-8 8-14a20 20 0 0 1 40 6C40-4 28 10 0 30z" fill="#b8a1a6"/>`),
+      `<path transform="translate(200 190) scale(2.4)" d="M0 30C-28 10-40-4-40-18a20 20 0 0 1 40-6l-8 14 10 8-6 14 4 18z" fill="#c9b4b8"/>` +
+      `<path transform="translate(210 190) scale(2.4)" d="M0 30l-4-18 6-14-10-8 8-14a20 20 0 0 1 40 6C40-4 28 10 0 30z" fill="#b8a1a6"/>`,
+  ),
 }
 
 /** Frames of the two animations, t from 0 to 1. */
 const ANIMATIONS = {
   'matchmaker/qianzhi.gif': (t) =>
-    svg(400, 400,
+    svg(
+      400,
+      400,
       `<defs>${PINK}</defs><rect width="400" height="400" fill="#fff5f6"/>` +
-      [0, 1 / 3, 2 / 3].map((k) => {
-        const p = (t + k) % 1
-        return `<circle cx="200" cy="200" r="${60 + p * 130}" fill="none" stroke="#ff6b81" stroke-width="${6 - p * 4}" stroke-opacity="${(1 - p).toFixed(2)}"/>`
-      }).join('') +
-      heart(200, 196, 1.5 + 0.15 * Math.sin(t * 2 * Math.PI), 'url(#pk)') +
-      `<circle cx="${200 + 150 * Math.cos(t * 2 * Math.PI)}" cy="${200 + 150 * Math.sin(t * 2 * Math.PI)}" r="10" fill="#ffa585"/>`),
+        [0, 1 / 3, 2 / 3]
+          .map((k) => {
+            const p = (t + k) % 1
+            return `<circle cx="200" cy="200" r="${60 + p * 130}" fill="none" stroke="#ff6b81" stroke-width="${6 - p * 4}" stroke-opacity="${(1 - p).toFixed(2)}"/>`
+          })
+          .join('') +
+        heart(200, 196, 1.5 + 0.15 * Math.sin(t * 2 * Math.PI), 'url(#pk)') +
+        `<circle cx="${200 + 150 * Math.cos(t * 2 * Math.PI)}" cy="${200 + 150 * Math.sin(t * 2 * Math.PI)}" r="10" fill="#ffa585"/>`,
+    ),
   'matchmaker/success.gif': (t) =>
-    svg(400, 400,
+    svg(
+      400,
+      400,
       `<defs>${PINK}</defs><rect width="400" height="400" fill="#fff5f6"/>` +
-      Array.from({ length: 10 }, (_, i) => {
-        const a = (i / 10) * 2 * Math.PI
-        const r = 90 + ((t * 100 + i * 13) % 100)
-        const o = 1 - ((t * 100 + i * 13) % 100) / 100
-        return `<circle cx="${200 + r * Math.cos(a)}" cy="${200 + r * Math.sin(a)}" r="${6 + (i % 3) * 3}" fill="${i % 2 ? '#ffd36b' : '#ff8fa3'}" fill-opacity="${o.toFixed(2)}"/>`
-      }).join('') +
-      `<circle cx="200" cy="200" r="${120 + 6 * Math.sin(t * 2 * Math.PI)}" fill="url(#pk)" fill-opacity=".18"/>`),
+        Array.from({ length: 10 }, (_, i) => {
+          const a = (i / 10) * 2 * Math.PI
+          const r = 90 + ((t * 100 + i * 13) % 100)
+          const o = 1 - ((t * 100 + i * 13) % 100) / 100
+          return `<circle cx="${200 + r * Math.cos(a)}" cy="${200 + r * Math.sin(a)}" r="${6 + (i % 3) * 3}" fill="${i % 2 ? '#ffd36b' : '#ff8fa3'}" fill-opacity="${o.toFixed(2)}"/>`
+        }).join('') +
+        `<circle cx="200" cy="200" r="${120 + 6 * Math.sin(t * 2 * Math.PI)}" fill="url(#pk)" fill-opacity=".18"/>`,
+    ),
 }
 
 function chromiumPath() {
@@ -191,7 +228,13 @@ try {
     const file = path.join(STATIC, name)
     fs.mkdirSync(path.dirname(file), { recursive: true })
     const jpeg = name.endsWith('.jpg')
-    await page.screenshot({ path: file, type: jpeg ? 'jpeg' : 'png', quality: jpeg ? 82 : undefined, omitBackground: !jpeg, clip: { x: 0, y: 0, width: w, height: h } })
+    await page.screenshot({
+      path: file,
+      type: jpeg ? 'jpeg' : 'png',
+      quality: jpeg ? 82 : undefined,
+      omitBackground: !jpeg,
+      clip: { x: 0, y: 0, width: w, height: h },
+    })
     console.log('drew', name)
   }
   await page.setViewportSize({ width: 400, height: 400 })

@@ -22,12 +22,52 @@ const CITY_REGION: Record<City, { province: string; city: string; areas: string[
 }
 
 const WOMEN = [
-  '何雨桐', '罗诗涵', '郭欣怡', '马梓涵', '梁语嫣', '宋佳怡', '郑雨菲', '谢晓彤', '韩思雨', '唐婉清', '冯若曦',
-  '于梦瑶', '董清妍', '萧雅静', '程心怡', '曹诗雨', '袁一然', '邓紫萱', '许安琪', '傅晴川', '沈书瑶', '曾静怡',
+  '何雨桐',
+  '罗诗涵',
+  '郭欣怡',
+  '马梓涵',
+  '梁语嫣',
+  '宋佳怡',
+  '郑雨菲',
+  '谢晓彤',
+  '韩思雨',
+  '唐婉清',
+  '冯若曦',
+  '于梦瑶',
+  '董清妍',
+  '萧雅静',
+  '程心怡',
+  '曹诗雨',
+  '袁一然',
+  '邓紫萱',
+  '许安琪',
+  '傅晴川',
+  '沈书瑶',
+  '曾静怡',
 ]
 const MEN = [
-  '何俊杰', '罗子墨', '郭宇航', '马浩宇', '梁博文', '宋一鸣', '郑皓轩', '谢天佑', '韩志远', '唐睿哲', '冯景行',
-  '于修远', '董嘉懿', '萧逸凡', '程昊然', '曹文博', '袁卓然', '邓思源', '许明哲', '傅子豪', '沈云起', '曾煜祺',
+  '何俊杰',
+  '罗子墨',
+  '郭宇航',
+  '马浩宇',
+  '梁博文',
+  '宋一鸣',
+  '郑皓轩',
+  '谢天佑',
+  '韩志远',
+  '唐睿哲',
+  '冯景行',
+  '于修远',
+  '董嘉懿',
+  '萧逸凡',
+  '程昊然',
+  '曹文博',
+  '袁卓然',
+  '邓思源',
+  '许明哲',
+  '傅子豪',
+  '沈云起',
+  '曾煜祺',
 ]
 
 const OCCUPATIONS = ['教师', '医生', '工程师', '设计师', '会计', '律师', '护士', '公务员', '销售', '程序员', '摄影师', '自由职业']
@@ -42,12 +82,7 @@ const ABOUT_ME = [
   '慢热但真诚，喜欢小动物，家里有一只猫。',
   '热爱运动，每周至少跑三次步，也爱安静地看书。',
 ]
-const ABOUT_HIM = [
-  '希望你善良有责任心，愿意一起成长。',
-  '三观相合，能互相包容就好。',
-  '喜欢笑的人，有自己的爱好。',
-  '踏实稳重，认真生活。',
-]
+const ABOUT_HIM = ['希望你善良有责任心，愿意一起成长。', '三观相合，能互相包容就好。', '喜欢笑的人，有自己的爱好。', '踏实稳重，认真生活。']
 
 const pick = <T>(list: readonly T[], n: number): T => list[n % list.length]
 
@@ -131,7 +166,10 @@ export function seedPeople(media: (name: string) => string, now: number): Seeded
       abouthe: pick(ABOUT_HIM, i),
     }
     users.push(u)
-    positions.push([userId, offset(CITY_CENTRES[city], pick(RINGS_KM, k + (city === 'hangzhou' ? 3 : 0)) + (i % 5) * 0.037, (i * 47) % 360)])
+    positions.push([
+      userId,
+      offset(CITY_CENTRES[city], pick(RINGS_KM, k + (city === 'hangzhou' ? 3 : 0)) + (i % 5) * 0.037, (i * 47) % 360),
+    ])
   }
   return { users, positions }
 }
@@ -162,10 +200,38 @@ export interface Activity {
 export function seedActivities(media: (name: string) => string, now: number): Activity[] {
   const day = (d: number) => dateTimeText(now + d * DAY).slice(0, 16)
   const rows: Array<Omit<Activity, 'activityId' | 'indexImg' | 'imgs' | 'signedUp'>> = [
-    { title: '周末草坪野餐交友会', regDate: day(3), eventDate: day(5), money: 0, addname: '成都·桂溪生态公园', content: '<p>带上你的野餐垫和好心情，认识同城的新朋友。</p><p>现场有破冰游戏和小礼品。</p>' },
-    { title: '单身读书分享夜', regDate: day(6), eventDate: day(8), money: 39, addname: '成都·太古里言几又书店', content: '<p>每人带一本最近喜欢的书，用五分钟讲讲它打动你的地方。</p>' },
-    { title: '西湖夜跑相识局', regDate: day(2), eventDate: day(4), money: 0, addname: '杭州·断桥集合', content: '<p>5公里慢跑，配速友好，跑完一起吃宵夜。</p>' },
-    { title: '手作陶艺体验课', regDate: day(9), eventDate: day(12), money: 88, addname: '杭州·良渚文化村', content: '<p>两人一组完成一件陶艺作品，老师全程指导，含材料与烧制。</p>' },
+    {
+      title: '周末草坪野餐交友会',
+      regDate: day(3),
+      eventDate: day(5),
+      money: 0,
+      addname: '成都·桂溪生态公园',
+      content: '<p>带上你的野餐垫和好心情，认识同城的新朋友。</p><p>现场有破冰游戏和小礼品。</p>',
+    },
+    {
+      title: '单身读书分享夜',
+      regDate: day(6),
+      eventDate: day(8),
+      money: 39,
+      addname: '成都·太古里言几又书店',
+      content: '<p>每人带一本最近喜欢的书，用五分钟讲讲它打动你的地方。</p>',
+    },
+    {
+      title: '西湖夜跑相识局',
+      regDate: day(2),
+      eventDate: day(4),
+      money: 0,
+      addname: '杭州·断桥集合',
+      content: '<p>5公里慢跑，配速友好，跑完一起吃宵夜。</p>',
+    },
+    {
+      title: '手作陶艺体验课',
+      regDate: day(9),
+      eventDate: day(12),
+      money: 88,
+      addname: '杭州·良渚文化村',
+      content: '<p>两人一组完成一件陶艺作品，老师全程指导，含材料与烧制。</p>',
+    },
   ]
   return rows.map((r, i) => {
     const pics = [0, 1].map((j) => media(`photo-${200 + i * 2 + j}.svg`))

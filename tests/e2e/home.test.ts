@@ -7,9 +7,9 @@ const PHONE = '13700010504'
 const USER_ID = 10504
 const CHENGDU = { latitude: 30.6586, longitude: 104.0648 }
 
-async function signedIn() {
+async function signedIn(announcement = false) {
   const { data } = await testHook('token', { phone: PHONE })
-  return { storage: { token: data.token, tokenExpireTime: data.tokenExpireTime, userInfo: data.user } }
+  return { storage: { token: data.token, tokenExpireTime: data.tokenExpireTime, userInfo: data.user }, announcement }
 }
 
 async function toast(page: Page, text: string) {
@@ -60,7 +60,7 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
   })
 
   it('lands on home with cards and lists, and shows the announcement once a day', async () => {
-    await withAppPage(browser, 'home-landing', await signedIn(), async ({ page, errors, foreign }) => {
+    await withAppPage(browser, 'home-landing', await signedIn(true), async ({ page, errors, foreign }) => {
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')
       const popup = page.locator('[data-test="announcement"]')
@@ -86,7 +86,10 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
       expect(await popup.isVisible()).toBe(false)
 
       // another day for this account: shown again
-      await page.evaluate((k) => localStorage.setItem(k, JSON.stringify({ type: 'string', data: '2000-01-01' })), `lastAnnouncementShowDate_${USER_ID}`)
+      await page.evaluate(
+        (k) => localStorage.setItem(k, JSON.stringify({ type: 'string', data: '2000-01-01' })),
+        `lastAnnouncementShowDate_${USER_ID}`,
+      )
       await page.reload()
       await popup.waitFor()
       await popup.locator('[data-test="announcement-close"]').click()
@@ -104,13 +107,14 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
     await withAppPage(browser, 'home-hello', await signedIn(), async ({ page }) => {
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')
-      await page.locator('[data-test="announcement-close"]').click()
       const row = page.locator('[data-test="member-row"]').first()
       const name = await row.locator('.member__name').innerText()
       await row.locator('[data-test="say-hello"]').click()
       await waitForRoute(page, '/pages/chats/chats')
       const query = await routeQuery(page)
-      const res = await fetch(`${process.env.E2E_API_URL}/api/user/InfobyId?userId=${query.id}`, { headers: { token: (await signedIn()).storage.token } })
+      const res = await fetch(`${process.env.E2E_API_URL}/api/user/InfobyId?userId=${query.id}`, {
+        headers: { token: (await signedIn()).storage.token },
+      })
       const member = (await res.json()).data
       expect(member.username).toBe(name)
       expect(query).toEqual({ type: 'user', checkcard: 'true', channelId: member.uuid, id: String(member.userId), toptype: 'sayhello' })
@@ -121,7 +125,6 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
     await withAppPage(browser, 'cards', await signedIn(), async ({ page, errors }) => {
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')
-      await page.locator('[data-test="announcement-close"]').click()
       await page.locator('[data-test="home-card-left"]').click()
       await waitForRoute(page, '/pages/index/testimonials')
       await page.locator('[data-test="card-active"]').waitFor()
@@ -130,15 +133,24 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
 
       const first = await activeName(page)
       await swipe(page, -160)
-      await until(() => activeName(page), (n) => n !== first)
+      await until(
+        () => activeName(page),
+        (n) => n !== first,
+      )
       const second = await activeName(page)
       await page.waitForTimeout(450)
       // back and forth again: going back is never counted
       await swipe(page, 160)
-      await until(() => activeName(page), (n) => n === first)
+      await until(
+        () => activeName(page),
+        (n) => n === first,
+      )
       await page.waitForTimeout(450)
       await swipe(page, -160)
-      await until(() => activeName(page), (n) => n === second)
+      await until(
+        () => activeName(page),
+        (n) => n === second,
+      )
       await page.waitForTimeout(450)
 
       // the third forward attempt of the day needs album photos
@@ -172,14 +184,17 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
     await withAppPage(browser, 'middle', await signedIn(), async ({ page }) => {
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')
-      await page.locator('[data-test="announcement-close"]').click()
       await page.locator('.tab-bar__item[data-tab-id="3"]').click()
       await waitForRoute(page, '/pages/index/testimonials')
       await page.locator('[data-test="card-active"]').waitFor()
 
+      // the page data is read at start-up
       await testHook('middle', { functionName: 'customized' })
       await page.locator('[data-test="cards-back"]').click()
       await waitForRoute(page, '/pages/tabBar/home')
+      await page.reload()
+      await waitForRoute(page, '/pages/tabBar/home')
+      await page.locator('[data-test="member-row"]').first().waitFor()
       await page.locator('.tab-bar__item[data-tab-id="3"]').click()
       await waitForRoute(page, '/pages/tabBar/testimonials')
       await page.getByText('私人定制').first().waitFor()
@@ -201,7 +216,6 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
       await context.setGeolocation(CHENGDU)
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')
-      await page.locator('[data-test="announcement-close"]').click()
       await page.locator('.tab-bar__item[data-tab-id="3"]').click()
       await waitForRoute(page, '/pages/samecity/samecity')
       const rows = page.locator('[data-test="samecity-row"]')
@@ -214,7 +228,10 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
       await screenshot(page, 'samecity-1km')
 
       await page.locator('[data-test="chip-10"]').click()
-      await until(() => rows.count(), (n) => n === 10)
+      await until(
+        () => rows.count(),
+        (n) => n === 10,
+      )
       await page.waitForTimeout(300)
       await screenshot(page, 'samecity-10km')
       // the end of the list brings page 2
@@ -223,7 +240,11 @@ describe('home, cards, middle tab and same-city in the browser build', () => {
         await page.mouse.wheel(0, 1500)
         await page.waitForTimeout(150)
       }
-      await until(() => rows.count(), (n) => n > 10, 10000)
+      await until(
+        () => rows.count(),
+        (n) => n > 10,
+        10000,
+      )
       await expect(page.getByText(/公里$/).first().isVisible()).resolves.toBe(true)
 
       await rows.first().locator('[data-test="samecity-hello"]').click()

@@ -75,6 +75,10 @@ describe('discovery lists', () => {
     expect(a.body.data).toMatchObject({ title: '平台公告', createdAt: expect.any(String) })
     const acts = await api.get('/api/service/activity/list', { pageNum: 1 }, token)
     expect(acts.body.data.list.length).toBeGreaterThan(0)
-    expect(acts.body.data.list[0]).toMatchObject({ activityId: expect.any(Number), title: expect.any(String), indexImg: expect.any(String) })
+    expect(acts.body.data.list[0]).toMatchObject({
+      activityId: expect.any(Number),
+      title: expect.any(String),
+      indexImg: expect.any(String),
+    })
   })
 })

@@ -21,7 +21,10 @@ import { pickIndex, useMatch } from '@/components/match/useMatch'
 import { fakeUni, flush, type RequestAnswer } from '../support/fake-uni'
 
 const API = `${serverConfig.baseUrl}/api`
-const envelope = (code: number, message: string, data: unknown = null): RequestAnswer => ({ statusCode: 200, data: { code, message, data } })
+const envelope = (code: number, message: string, data: unknown = null): RequestAnswer => ({
+  statusCode: 200,
+  data: { code, message, data },
+})
 const COMPLETE = { username: '小雨', gender: '女', birthDate: '1996-03-14', avatarUrl: 'https://x/a.png', province: '四川' }
 
 let scope: EffectScope | null = null

@@ -2,13 +2,31 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { serverConfig } from '@/config/server'
 import { createRootStore } from '@/store'
-import { cardSize, cardStates, countOn, freeLimit, mayAdvance, normaliseCandidate, recogniseSwipe, shownPhoto } from '@/pages/index/cardRules'
+import {
+  cardSize,
+  cardStates,
+  countOn,
+  freeLimit,
+  mayAdvance,
+  normaliseCandidate,
+  recogniseSwipe,
+  shownPhoto,
+} from '@/pages/index/cardRules'
 import { useRecommendCards } from '@/pages/index/useRecommendCards'
 import { fakeUni, flush, type RequestAnswer } from '../support/fake-uni'
 
 const API = `${serverConfig.baseUrl}/api`
-const envelope = (code: number, message: string, data: unknown = null): RequestAnswer => ({ statusCode: 200, data: { code, message, data } })
-const person = (n: number, extra: Record<string, unknown> = {}) => ({ userId: n, uuid: `im${n}`, username: `P${n}`, birthDate: '1995-05-05', ...extra })
+const envelope = (code: number, message: string, data: unknown = null): RequestAnswer => ({
+  statusCode: 200,
+  data: { code, message, data },
+})
+const person = (n: number, extra: Record<string, unknown> = {}) => ({
+  userId: n,
+  uuid: `im${n}`,
+  username: `P${n}`,
+  birthDate: '1995-05-05',
+  ...extra,
+})
 const page = (from: number, count: number) => envelope(200, 'ok', { list: Array.from({ length: count }, (_, i) => person(from + i)) })
 
 describe('card rules', () => {
@@ -59,7 +77,11 @@ describe('card rules', () => {
   })
 
   it('normalises candidates: avatar as the only photo, defaults, calendar-year age', () => {
-    const c = normaliseCandidate({ id: 99, userId: 1, avatarUrl: 'a.png', birthDate: '1995-12-20', userProfile: { occupation: '' } }, new Date(2026, 0, 5), () => 0.5)
+    const c = normaliseCandidate(
+      { id: 99, userId: 1, avatarUrl: 'a.png', birthDate: '1995-12-20', userProfile: { occupation: '' } },
+      new Date(2026, 0, 5),
+      () => 0.5,
+    )
     expect(c).toMatchObject({ photos: ['a.png'], age: 31, userProfile: { occupation: '职业保密', location: '四川' } })
     expect(c.id).not.toBe(99)
     const d = normaliseCandidate({ userId: 2, photos: [{ photoUrl: 'p1' }, { photoUrl: 'p2' }] })
@@ -77,7 +99,10 @@ describe('card rules', () => {
   })
 
   it('builds only the current card and its neighbours', () => {
-    expect(cardStates(10, 0)).toEqual([{ index: 0, state: 'active' }, { index: 1, state: 'next' }])
+    expect(cardStates(10, 0)).toEqual([
+      { index: 0, state: 'active' },
+      { index: 1, state: 'next' },
+    ])
     expect(cardStates(10, 5).map((c) => c.state)).toEqual(['prev', 'active', 'next'])
     expect(cardStates(0, 0)).toEqual([])
   })
@@ -120,7 +145,10 @@ describe('the recommendation-card screen', () => {
     await next(cards)
     await next(cards)
     expect(cards.current.value).toBe(2)
-    expect(fake.modals.map((m) => m.content)).toEqual(['您已达到免费滑动次数限制，请上传相册照片后继续使用', '您已达到免费滑动次数限制，请上传相册照片后继续使用'])
+    expect(fake.modals.map((m) => m.content)).toEqual([
+      '您已达到免费滑动次数限制，请上传相册照片后继续使用',
+      '您已达到免费滑动次数限制，请上传相册照片后继续使用',
+    ])
     expect(fake.storage.get('leftSwipeCount_5')).toEqual({ day: '2026-12-28', count: 4 })
     await flush()
     // closing the prompt reloads the user record

@@ -7,9 +7,14 @@ import { fakeUni, flush, type RecordedRequest, type RequestAnswer } from '../sup
 
 const API = `${serverConfig.baseUrl}/api`
 const LIST = `${API}/service/samecity/list`
-const envelope = (code: number, message: string, data: unknown = null): RequestAnswer => ({ statusCode: 200, data: { code, message, data } })
+const envelope = (code: number, message: string, data: unknown = null): RequestAnswer => ({
+  statusCode: 200,
+  data: { code, message, data },
+})
 const members = (from: number, count: number, distance = 500) =>
-  envelope(200, 'ok', { list: Array.from({ length: count }, (_, i) => ({ userId: from + i, uuid: `im${from + i}`, username: `M${from + i}`, distance })) })
+  envelope(200, 'ok', {
+    list: Array.from({ length: count }, (_, i) => ({ userId: from + i, uuid: `im${from + i}`, username: `M${from + i}`, distance })),
+  })
 const HERE = { latitude: 30.66, longitude: 104.06 }
 
 let scope: EffectScope | null = null
@@ -43,7 +48,10 @@ describe('same-city rules', () => {
   })
 
   it.each([
-    [{ latitude: 30.1, longitude: 104.2, accuracy: 5 }, { latitude: 30.1, longitude: 104.2 }],
+    [
+      { latitude: 30.1, longitude: 104.2, accuracy: 5 },
+      { latitude: 30.1, longitude: 104.2 },
+    ],
     [{ latitude: 0, longitude: 0 }, null],
     [{ latitude: 91, longitude: 0 }, null],
     [{ latitude: 'x' }, null],
@@ -103,8 +111,10 @@ describe('the same-city screen', () => {
     const fake = fakeUni()
     fake.storage.set('location', HERE)
     const waiting: Array<() => void> = []
-    fake.onRequest(LIST, (req: RecordedRequest) =>
-      new Promise<RequestAnswer>((resolve) => waiting.push(() => resolve(members(req.data.distance * 100, 2, req.data.distance * 1000)))),
+    fake.onRequest(
+      LIST,
+      (req: RecordedRequest) =>
+        new Promise<RequestAnswer>((resolve) => waiting.push(() => resolve(members(req.data.distance * 100, 2, req.data.distance * 1000)))),
     )
     const s = screen()
     const first = s.init()

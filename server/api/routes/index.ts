@@ -25,7 +25,6 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerSocialRoutes,
   registerDiscoveryRoutes,
   registerLocationRoutes,
-  registerProfileRoutes,
   registerOrderRoutes,
   registerPayRoutes,
   registerMembershipRoutes,

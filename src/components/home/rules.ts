@@ -1,6 +1,7 @@
 // Pure rules of the home tab: when the announcement shows, the entry cards, member rows, ages and
 // profile completeness.
 import type { PageDataEntry } from '@/store/modules/appinit'
+import { ageOn } from '@/utils/date'
 
 export const GUEST_ACCOUNT_KEY = 'guest'
 export const DEFAULT_ANNOUNCEMENT_TITLE = '平台公告'
@@ -82,17 +83,11 @@ export function homeAreaCards(section: PageDataEntry[] | null | undefined): Home
     }))
 }
 
-/** Whole years on `today` (local days), one less while this year's birthday is ahead; null when unreadable. */
+/** Whole years on `today`, one less while this year's birthday is ahead; null when unreadable. */
 export function ageOf(birthDate: unknown, today: Date = new Date()): number | null {
   if (typeof birthDate !== 'string') return null
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:$|[ T])/.exec(birthDate.trim())
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  if (mo < 1 || mo > 12 || d < 1 || d > 31) return null
-  let years = today.getFullYear() - y
-  const months = today.getMonth() + 1 - mo
-  if (months < 0 || (months === 0 && today.getDate() < d)) years--
-  return years >= 0 ? years : null
+  const age = ageOn(birthDate, today)
+  return age !== null && age >= 0 ? age : null
 }
 
 export interface MemberRow {
@@ -109,17 +104,24 @@ export interface MemberRow {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-export function toMemberRow(item: any, today: Date = new Date()): MemberRow {
-  const profile = item?.userProfile && typeof item.userProfile === 'object' ? item.userProfile : null
+/** A `MemberInfo` item as the lists read it; anything else reads as an empty record. */
+type MemberItem = Partial<Record<'avatarUrl' | 'username' | 'birthDate' | 'gender' | 'uuid', unknown>> & {
+  userId?: number | string
+  userProfile?: unknown
+}
+
+export function toMemberRow(value: unknown, today: Date = new Date()): MemberRow {
+  const item: MemberItem = value && typeof value === 'object' ? (value as MemberItem) : {}
+  const profile = item.userProfile && typeof item.userProfile === 'object' ? (item.userProfile as Record<string, unknown>) : null
   return {
-    image: text(item?.avatarUrl),
-    name: text(item?.username),
-    age: ageOf(item?.birthDate, today),
+    image: text(item.avatarUrl),
+    name: text(item.username),
+    age: ageOf(item.birthDate, today),
     height: text(profile?.height),
     careers: text(profile?.occupation),
-    gender: text(item?.gender),
-    userId: item?.userId,
-    uuid: text(item?.uuid),
+    gender: text(item.gender),
+    userId: item.userId ?? '',
+    uuid: text(item.uuid),
     userProfile: profile,
   }
 }

@@ -61,7 +61,8 @@ export function useHome({ now = Date.now }: HomeOptions = {}) {
     before = null
   }
 
-  const restore = (key: string, value: unknown) => (value === '' || value === undefined ? uni.removeStorageSync(key) : uni.setStorageSync(key, value))
+  const restore = (key: string, value: unknown) =>
+    value === '' || value === undefined ? uni.removeStorageSync(key) : uni.setStorageSync(key, value)
 
   // A screen replaced while its popup is still open (a relaunch at start-up) was never read: the
   // showing is not counted, so the screen that takes its place shows it.

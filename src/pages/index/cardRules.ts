@@ -1,6 +1,7 @@
 // Pure rules of the recommendation cards: candidate records, the swipe recogniser, the free
 // quota, card sizes and which cards exist.
 import type { PageDataEntry } from '@/store/modules/appinit'
+import { ageByYear } from '@/utils/date'
 
 export const PAGE_SIZE = 10
 export const DEFAULT_FREE_LIMIT = 3
@@ -18,7 +19,7 @@ export interface MatchCandidate {
   avatarUrl: string
   age: number
   photos: string[]
-  userProfile: Record<string, any>
+  userProfile: Record<string, unknown> & { occupation: unknown; location: unknown }
   [k: string]: unknown
 }
 
@@ -27,19 +28,25 @@ export function randomId(random: () => number = Math.random): string {
 }
 
 /** A list item as the cards hold it: fresh client key, profile defaults, calendar-year age, photo URLs. */
-export function normaliseCandidate(item: any, today: Date = new Date(), random: () => number = Math.random): MatchCandidate {
-  const profile = item?.userProfile && typeof item.userProfile === 'object' ? { ...item.userProfile } : {}
+export function normaliseCandidate(value: unknown, today: Date = new Date(), random: () => number = Math.random): MatchCandidate {
+  const item = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>
+  const profile: Record<string, unknown> =
+    item.userProfile && typeof item.userProfile === 'object' ? { ...(item.userProfile as object) } : {}
   if (!profile.occupation) profile.occupation = '职业保密'
   if (!profile.location) profile.location = '四川'
-  const year = typeof item?.birthDate === 'string' ? Number(/^(\d{4})/.exec(item.birthDate)?.[1]) : NaN
-  const photos = Array.isArray(item?.photos) && item.photos.length
-    ? item.photos.map((p: any) => (typeof p?.photoUrl === 'string' ? p.photoUrl : ''))
-    : [typeof item?.avatarUrl === 'string' ? item.avatarUrl : '']
+  const photos =
+    Array.isArray(item.photos) && item.photos.length
+      ? item.photos.map((p: { photoUrl?: unknown } | null) => (typeof p?.photoUrl === 'string' ? p.photoUrl : ''))
+      : [typeof item.avatarUrl === 'string' ? item.avatarUrl : '']
   return {
     ...item,
+    userId: item.userId as number | string,
+    uuid: typeof item.uuid === 'string' ? item.uuid : '',
+    username: typeof item.username === 'string' ? item.username : '',
+    avatarUrl: typeof item.avatarUrl === 'string' ? item.avatarUrl : '',
     id: randomId(random),
-    userProfile: profile,
-    age: Number.isFinite(year) && year > 0 ? today.getFullYear() - year : 0,
+    userProfile: profile as MatchCandidate['userProfile'],
+    age: ageByYear(item.birthDate, today) ?? 0,
     photos,
   }
 }

@@ -6,7 +6,7 @@ import { isOk } from '@/api/types'
 import { onDispose } from '@/composables/lifecycle'
 import type { RootState } from '@/store'
 import { toast } from '@/utils/toast'
-import { formatYmd } from '@/pages/base/rules'
+import { formatYmd } from '@/utils/date'
 import { createLogger } from '@/utils/logger'
 import { push, pushAnimated, relaunch, Routes } from '@/utils/navigation'
 import { prefixedKey, StorageKeys } from '@/utils/storageKeys'
@@ -74,7 +74,9 @@ export function useRecommendCards({ store, now = Date.now, random = Math.random 
   }
 
   const candidate = computed<MatchCandidate | undefined>(() => candidates.value[current.value])
-  const shownCards = computed(() => cardStates(candidates.value.length, current.value).map((c) => ({ ...c, item: candidates.value[c.index] })))
+  const shownCards = computed(() =>
+    cardStates(candidates.value.length, current.value).map((c) => ({ ...c, item: candidates.value[c.index] })),
+  )
 
   const storedUser = (): StoredUser => {
     const u = uni.getStorageSync(StorageKeys.userInfo)
@@ -208,9 +210,11 @@ export function useRecommendCards({ store, now = Date.now, random = Math.random 
       detailsTimer = null
       const c = candidate.value
       if (!c) return
-      pushAnimated(Routes.profile, { userId: c.userId, source: 'zdpp' }, { animationType: 'slide-in-bottom', animationDuration: 300 }).catch((e) =>
-        log.error('打开资料失败', e),
-      )
+      pushAnimated(
+        Routes.profile,
+        { userId: c.userId, source: 'zdpp' },
+        { animationType: 'slide-in-bottom', animationDuration: 300 },
+      ).catch((e) => log.error('打开资料失败', e))
     }, DETAILS_DELAY_MS)
   }
 

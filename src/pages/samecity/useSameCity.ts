@@ -1,7 +1,7 @@
 // The same-city list: the position step, distance chips, paging and say hello.
 import { reactive, ref } from 'vue'
 import { addOrUpdateLatLng, getCityList } from '@/api/serviceApi'
-import { isOk, type PageResult } from '@/api/types'
+import { isOk, type CityMemberInfo } from '@/api/types'
 import { sayHelloQuery, toMemberRow, type MemberRow } from '@/components/home/rules'
 import { usePagedList } from '@/composables/usePagedList'
 import { createLogger } from '@/utils/logger'
@@ -22,11 +22,7 @@ export interface SameCityOptions {
   today?: () => Date
 }
 
-export interface CityMember {
-  userId: number | string
-  distance?: unknown
-  [k: string]: unknown
-}
+export type CityMember = CityMemberInfo
 
 export function useSameCity({ now = Date.now, today = () => new Date() }: SameCityOptions = {}) {
   const chips = reactive(DISTANCE_CHIPS.map((c, i) => ({ ...c, active: i === 0 })))
@@ -43,14 +39,14 @@ export function useSameCity({ now = Date.now, today = () => new Date() }: SameCi
     try {
       const answer = await getCityList({ ...pos, distance: active.value, ...page })
       if (!isOk(answer)) toast(answer?.message || LIST_FAILED_TEXT, { duration: TOAST_MS })
-      return answer as Awaited<ReturnType<typeof getCityList>> & { data: PageResult<CityMember> }
+      return answer
     } catch (e) {
       toast(LIST_FAILED_TEXT, { duration: TOAST_MS })
       throw e
     }
   }
 
-  const list = usePagedList<CityMember>(fetchPage, { pageSize: PAGE_SIZE, key: (m) => m.userId })
+  const list = usePagedList<CityMember>(fetchPage, { pageSize: PAGE_SIZE, key: (m) => m.userId ?? m.uuid ?? '' })
 
   function rowOf(item: CityMember): SameCityRow {
     return { ...(toMemberRow(item, today()) as MemberRow), distance: distanceText(item.distance) }
@@ -121,5 +117,20 @@ export function useSameCity({ now = Date.now, today = () => new Date() }: SameCi
     relaunch(Routes.home).catch((e) => log.error('返回首页失败', e))
   }
 
-  return { chips, active, position, list, rowOf, locating, noPosition, init, selectDistance, restart, refreshing, onRefresh, sayHello, goBack }
+  return {
+    chips,
+    active,
+    position,
+    list,
+    rowOf,
+    locating,
+    noPosition,
+    init,
+    selectDistance,
+    restart,
+    refreshing,
+    onRefresh,
+    sayHello,
+    goBack,
+  }
 }

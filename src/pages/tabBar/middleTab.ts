@@ -3,9 +3,7 @@ import type { PageDataEntry } from '@/store/modules/appinit'
 
 export type MiddleComponent = 'customizable' | 'emotional' | null
 
-export type MiddleNavigation =
-  | { verb: 'push'; route: string }
-  | { verb: 'replace'; route: string }
+export type MiddleNavigation = { verb: 'push'; route: string } | { verb: 'replace'; route: string }
 
 export interface MiddleDecision {
   component: MiddleComponent
