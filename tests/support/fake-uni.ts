@@ -151,15 +151,15 @@ export function createFakeUni(): FakeUni {
       fake.modals.length = 0
       fake.navigations.length = 0
       fake.sockets.length = 0
-      fake.paymentProviders = ['wxpay', 'alipay']
-      fake.paymentFailure = null
-      fake.payments.length = 0
       fake.pages.splice(0, fake.pages.length, { route: 'pages/login/login', options: {} })
       fake.modalAnswer = { confirm: true, cancel: false }
       fake.systemInfoHold = null
       fake.systemInfoFails = false
       fake.imagePick = null
       fake.fileSizes.clear()
+      fake.paymentProviders = ['wxpay', 'alipay']
+      fake.paymentFailure = null
+      fake.payments.length = 0
       fake.locationFix = null
       fake.launchOptions = { path: 'pages/login/login', query: {} }
     },

@@ -12,6 +12,7 @@ import { registerProfileRoutes } from './profile'
 import { registerAccountRoutes } from './account'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
+import { registerMembershipRoutes } from './membership'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -29,6 +30,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerAccountRoutes,
   registerOrderRoutes,
   registerPayRoutes,
+  registerMembershipRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
