@@ -60,6 +60,8 @@ export interface FakeUni {
   imagePick: string[] | null
   /** sizes in bytes that uni.getFileInfo reports, by path; other paths fail */
   fileSizes: Map<string, number>
+  /** what uni.getLocation answers: a fix, or null for a refused or failed fix */
+  locationFix: { latitude: number; longitude: number } | null
   /** what uni.getProvider({ service: 'payment' }) lists; null makes it fail */
   paymentProviders: string[] | null
   /** how uni.requestPayment ends: null succeeds, a record fails with it */
@@ -124,6 +126,7 @@ export function createFakeUni(): FakeUni {
     systemInfoFails: false,
     imagePick: null,
     fileSizes: new Map(),
+    locationFix: null,
     paymentProviders: ['wxpay', 'alipay'],
     paymentFailure: null,
     payments: [],
@@ -148,15 +151,16 @@ export function createFakeUni(): FakeUni {
       fake.modals.length = 0
       fake.navigations.length = 0
       fake.sockets.length = 0
-      fake.paymentProviders = ['wxpay', 'alipay']
-      fake.paymentFailure = null
-      fake.payments.length = 0
       fake.pages.splice(0, fake.pages.length, { route: 'pages/login/login', options: {} })
       fake.modalAnswer = { confirm: true, cancel: false }
       fake.systemInfoHold = null
       fake.systemInfoFails = false
       fake.imagePick = null
       fake.fileSizes.clear()
+      fake.paymentProviders = ['wxpay', 'alipay']
+      fake.paymentFailure = null
+      fake.payments.length = 0
+      fake.locationFix = null
       fake.launchOptions = { path: 'pages/login/login', query: {} }
     },
   }
@@ -249,7 +253,10 @@ export function createFakeUni(): FakeUni {
     hideLoading: vi.fn(),
     showModal: vi.fn((o: UniApp.ShowModalOptions) => {
       fake.modals.push(o)
-      void later(() => o.success?.({ ...fake.modalAnswer, content: '', errMsg: 'showModal:ok' }))
+      void later(() => {
+        o.success?.({ ...fake.modalAnswer, content: '', errMsg: 'showModal:ok' })
+        o.complete?.({ errMsg: 'showModal:ok' })
+      })
     }),
     navigateTo: vi.fn((o: UniApp.NavigateToOptions) => navigate('navigateTo', o)),
     redirectTo: vi.fn((o: UniApp.RedirectToOptions) => navigate('redirectTo', o)),
@@ -275,15 +282,15 @@ export function createFakeUni(): FakeUni {
     getProvider: vi.fn((o: UniApp.GetProviderOptions) =>
       void later(() =>
         fake.paymentProviders
-          ? o.success?.({ service: o.service, provider: [...fake.paymentProviders], errMsg: 'getProvider:ok' } as UniApp.GetProviderRes)
+          ? o.success?.({ service: o.service, provider: [...fake.paymentProviders] } as unknown as UniApp.GetProviderRes)
           : o.fail?.({ errMsg: 'getProvider:fail' }),
       ),
     ),
     requestPayment: vi.fn((o: UniApp.RequestPaymentOptions) =>
       void later(() => {
-        fake.payments.push({ provider: o.provider, orderInfo: o.orderInfo })
-        if (fake.paymentFailure) o.fail?.(fake.paymentFailure)
-        else o.success?.({ errMsg: 'requestPayment:ok' })
+        fake.payments.push({ provider: String(o.provider), orderInfo: o.orderInfo })
+        if (fake.paymentFailure) o.fail?.(fake.paymentFailure as never)
+        else o.success?.({ errMsg: 'requestPayment:ok' } as never)
       }),
     ),
     getSystemInfoSync: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetSystemInfoResult),
@@ -304,6 +311,15 @@ export function createFakeUni(): FakeUni {
         else o.success?.({ size, digest: '', errMsg: 'getFileInfo:ok' })
       }),
     ),
+    getLocation: vi.fn(
+      (o: UniApp.GetLocationOptions) =>
+        void later(() =>
+          fake.locationFix
+            ? o.success?.({ ...fake.locationFix, accuracy: 10 } as UniApp.GetLocationSuccess)
+            : o.fail?.({ errMsg: 'getLocation:fail auth deny' }),
+        ),
+    ),
+    upx2px: vi.fn((n: number) => (n * (fake.systemInfo.windowWidth ?? 390)) / 750),
     setClipboardData: vi.fn((o: UniApp.SetClipboardDataOptions) => void later(() => o.success?.({ errMsg: 'setClipboardData:ok' }))),
     connectSocket: vi.fn((o: any) => {
       const task = {

@@ -151,6 +151,14 @@ describe('web-pay screen', () => {
     expect(f.navigations).toEqual([{ kind: 'navigateBack' }])
   })
 
+  it('does not go back when another screen was opened on top meanwhile', async () => {
+    const { f } = screen()
+    setPages('pages/pay/paytest/paytest', 'pages/pay/alipayh5/alipayh5', 'pages/agreement/agreement')
+    await vi.advanceTimersByTimeAsync(1500)
+    await settle()
+    expect(f.navigations).toEqual([])
+  })
+
   it('keeps one poll for repeated taps and turns paid even after the window has ended', async () => {
     const { f, s } = screen('N1')
     await settle()

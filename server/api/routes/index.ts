@@ -1,5 +1,6 @@
 import type { RouteScope } from '../router'
 import { registerAppRoutes } from './app'
+import { registerDiscoveryRoutes, registerLocationRoutes } from './discovery'
 import { registerAuthRoutes } from './auth'
 import { registerGroupRoutes } from './group'
 import { registerImRoutes } from './im'
@@ -8,10 +9,11 @@ import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
+import { registerAccountRoutes } from './account'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
+import { registerMembershipRoutes } from './membership'
 import { registerRecordsRoutes } from './records'
-import { registerAccountRoutes } from './account'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -22,12 +24,15 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerGroupRoutes,
   registerUploadRoutes,
   registerSocialRoutes,
+  registerDiscoveryRoutes,
+  registerLocationRoutes,
   registerContactRoutes,
   registerProfileRoutes,
+  registerAccountRoutes,
   registerOrderRoutes,
   registerPayRoutes,
+  registerMembershipRoutes,
   registerRecordsRoutes,
-  registerAccountRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'

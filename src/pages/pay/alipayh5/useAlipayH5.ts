@@ -9,7 +9,7 @@ import { onDispose } from '@/composables/lifecycle'
 import { useDelayedNavigation } from '@/composables/useDelayedNavigation'
 import { toast } from '@/utils/toast'
 import { createLogger } from '@/utils/logger'
-import { back, push, Routes } from '@/utils/navigation'
+import { back, push, Routes, topRoute } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
 import { openUrlInBrowser } from '@/utils/platform/payment'
 import { payMethodView, pollOutcome, POLL_INTERVAL_MS, remainingText, TOTAL_SECONDS, WEB_PAY_TEXTS as T } from './alipayH5Rules'
@@ -63,7 +63,11 @@ export function useAlipayH5(store: Store<RootState>, now: () => number = Date.no
 
   // a delayed back is dropped when the screen goes first, so it never takes the next screen back
   const later = useDelayedNavigation()
-  const goBackLater = () => void later.go(BACK_DELAY_MS, () => back()).catch((e) => log.warn('返回失败', e))
+  // and when another screen has been opened on top meanwhile, going back would close that one instead
+  const goBackLater = () => {
+    const self = topRoute()
+    void later.go(BACK_DELAY_MS, () => (topRoute() === self ? back() : Promise.resolve())).catch((e) => log.warn('返回失败', e))
+  }
 
   function stopCountdown(): void {
     if (countdown !== null) clearInterval(countdown)
