@@ -26,6 +26,7 @@ const BACKPACK = '/pages/rucksacks/rucksacks'
 const PROMOTION = '/pages/my/promotion/promotion'
 const CUSTOMIZABLE = '/pages/customizable/customizable'
 const MIDDLE = '/pages/tabBar/testimonials'
+const MY = '/pages/tabBar/my'
 // VIP packages are sold by the membership routes
 const SELLS_VIP = fs.existsSync(path.resolve(__dirname, '../../server/api/routes/membership.ts'))
 // the consultation road needs the middle tab to host the service components
@@ -97,7 +98,10 @@ describe('records, orders and the personal services', () => {
       await page.getByText('200 支付成功').waitFor()
       await page.locator('uni-toast').waitFor({ state: 'hidden' })
 
-      await page.evaluate((hash) => (location.hash = hash), `#${RECORDS}`)
+      // the my tab's entries open each screen
+      await page.evaluate((hash) => (location.hash = hash), `#${MY}`)
+      await waitForRoute(page, MY)
+      await page.locator('.my__records').click()
       await waitForRoute(page, RECORDS)
       const first = page.locator('[data-test=record]').first()
       await first.getByText('会员购买道具').waitFor()
@@ -109,7 +113,9 @@ describe('records, orders and the personal services', () => {
       expect(await page.locator('[data-test=records-total]').innerText()).toBe('4005.9')
       await screenshot(page, 'orders-records')
 
-      await page.evaluate((hash) => (location.hash = hash), `#${ORDERS}`)
+      await page.locator('.wd-navbar__left').click()
+      await waitForRoute(page, MY)
+      await page.getByText('我的订单').click()
       await waitForRoute(page, ORDERS)
       const row = page.locator('[data-test=order-row]').first()
       await row.locator('[data-test=order-kind]').getByText('购买道具').waitFor()
@@ -145,7 +151,9 @@ describe('records, orders and the personal services', () => {
       await page.locator('[data-test=orders-empty]').getByText('暂无订单').waitFor()
       await screenshot(page, 'orders-empty')
 
-      await page.evaluate((hash) => (location.hash = hash), `#${BACKPACK}`)
+      await page.locator('.wd-navbar__left').click()
+      await waitForRoute(page, MY)
+      await page.getByText('道具背包').click()
       await waitForRoute(page, BACKPACK)
       await page.locator('[data-test=bag-cell]').nth(3).waitFor()
       expect(await page.locator('.bag__name').allInnerTexts()).toEqual(['畅想聊天卡', '千纸鹤', '棒棒糖', '玫瑰花'])
