@@ -5,6 +5,7 @@ import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
 import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, ReportRow, Session, UserRow, VisitRow } from './models'
+import { freshPayState } from './payState'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -65,6 +66,7 @@ function fresh(baseUrl: string, now: number) {
     imTokens: new Map<string, string>(),
     switches: { appInitFails: false, pageDataFails: false } as TestSwitches,
     nextUserId: 10100,
+    ...freshPayState(),
   }
 }
 

@@ -23,6 +23,10 @@ export const StorageKeys = {
   selectedHappinessUser: 'selectedHappinessUser',
   /** px height of the custom navigation bar, when a screen has measured it */
   navBarHeight: 'navBarHeight',
+  /** the latest web-pay URL, kept for the web-pay screen */
+  alipayH5PaymentUrl: 'alipay_h5_payment_url',
+  /** in-app purchases bought but not yet verified by the server, re-verified at start */
+  iapPendingPurchases: 'iap_pending_purchases',
 } as const
 
 export const StorageKeyPrefixes = {

@@ -60,6 +60,12 @@ export interface FakeUni {
   imagePick: string[] | null
   /** sizes in bytes that uni.getFileInfo reports, by path; other paths fail */
   fileSizes: Map<string, number>
+  /** what uni.getProvider({ service: 'payment' }) lists; null makes it fail */
+  paymentProviders: string[] | null
+  /** how uni.requestPayment ends: null succeeds, a record fails with it */
+  paymentFailure: { errMsg?: string } | null
+  /** app payments asked for */
+  payments: Array<{ provider: string; orderInfo: unknown }>
   reset(): void
 }
 
@@ -118,6 +124,9 @@ export function createFakeUni(): FakeUni {
     systemInfoFails: false,
     imagePick: null,
     fileSizes: new Map(),
+    paymentProviders: ['wxpay', 'alipay'],
+    paymentFailure: null,
+    payments: [],
     launchOptions: { path: 'pages/login/login', query: {} },
     onRequest(url, answer, opts = {}) {
       matchers.unshift({ url, answer, method: opts.method, once: !!opts.once })
@@ -139,6 +148,9 @@ export function createFakeUni(): FakeUni {
       fake.modals.length = 0
       fake.navigations.length = 0
       fake.sockets.length = 0
+      fake.paymentProviders = ['wxpay', 'alipay']
+      fake.paymentFailure = null
+      fake.payments.length = 0
       fake.pages.splice(0, fake.pages.length, { route: 'pages/login/login', options: {} })
       fake.modalAnswer = { confirm: true, cancel: false }
       fake.systemInfoHold = null
@@ -260,6 +272,20 @@ export function createFakeUni(): FakeUni {
     ),
     // the fake answers the fields the app reads; the rest of the runtime's record is left out
     getLaunchOptionsSync: vi.fn(() => ({ scene: 1001, referrerInfo: { appId: '', extraData: {} }, ...fake.launchOptions })),
+    getProvider: vi.fn((o: UniApp.GetProviderOptions) =>
+      void later(() =>
+        fake.paymentProviders
+          ? o.success?.({ service: o.service, provider: [...fake.paymentProviders] } as unknown as UniApp.GetProviderRes)
+          : o.fail?.({ errMsg: 'getProvider:fail' }),
+      ),
+    ),
+    requestPayment: vi.fn((o: UniApp.RequestPaymentOptions) =>
+      void later(() => {
+        fake.payments.push({ provider: o.provider, orderInfo: o.orderInfo })
+        if (fake.paymentFailure) o.fail?.(fake.paymentFailure)
+        else o.success?.({ errMsg: 'requestPayment:ok' })
+      }),
+    ),
     getSystemInfoSync: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetSystemInfoResult),
     getWindowInfo: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetWindowInfoResult),
     chooseImage: vi.fn((o: UniApp.ChooseImageOptions) =>

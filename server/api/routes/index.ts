@@ -8,6 +8,8 @@ import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
+import { registerOrderRoutes } from './order'
+import { registerPayRoutes } from './pay'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -20,6 +22,8 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerSocialRoutes,
   registerContactRoutes,
   registerProfileRoutes,
+  registerOrderRoutes,
+  registerPayRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
