@@ -6,6 +6,7 @@ import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
 import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, ReportRow, Session, UserRow, VisitRow } from './models'
 import { freshPayState } from './payState'
+import { freshMatchmakerState, seedMatchmakers } from '../data/matchmakers'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -67,6 +68,7 @@ function fresh(baseUrl: string, now: number) {
     switches: { appInitFails: false, pageDataFails: false } as TestSwitches,
     nextUserId: 10100,
     ...freshPayState(),
+    ...freshMatchmakerState(),
   }
 }
 
@@ -99,6 +101,7 @@ export class ApiState {
 
   reset(): void {
     Object.assign(this, fresh(this.baseUrl, this.now()))
+    seedMatchmakers(this)
   }
 
   mediaUrl(name: string): string {

@@ -3,6 +3,7 @@
 // photo-<n>.svg (portrait scenery), group-<n>.svg (group logos).
 
 import { propIconSvg } from './props'
+import { idCardSvg } from './matchmakers'
 
 const PALETTES: Array<[string, string, string]> = [
   ['#FAD0C4', '#FFD1FF', '#E8788A'],
@@ -95,5 +96,6 @@ export function mediaSvg(name: string): string | null {
   if ((m = /^photo-(\d{1,3})\.svg$/.exec(name))) return photo(Number(m[1]))
   if ((m = /^group-(\d{1,3})\.svg$/.exec(name))) return groupLogo(Number(m[1]))
   if ((m = /^prop-(\d{1,3})\.svg$/.exec(name))) return propIconSvg(Number(m[1]))
+  if ((m = /^idcard-(front|back)\.svg$/.exec(name))) return idCardSvg(m[1] as 'front' | 'back')
   return null
 }

@@ -10,6 +10,7 @@ import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
+import { registerMatchmakerRoutes } from './matchmaker'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -24,6 +25,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerProfileRoutes,
   registerOrderRoutes,
   registerPayRoutes,
+  registerMatchmakerRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
