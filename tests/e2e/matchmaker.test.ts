@@ -171,6 +171,8 @@ describe('matchmaker service', () => {
       await page.keyboard.type('1234', { delay: 40 })
       await page.locator('[data-test="code-confirm"]').click()
       await page.locator('[data-test="apply-code"]').getByText('验证通过').waitFor()
+      await page.locator('[data-test="code-popup"]').waitFor({ state: 'hidden' })
+      await page.waitForTimeout(2100)
       await screenshot(page, 'matchmaker-apply-form')
       await page.locator('[data-test="apply-submit"]').click()
       await waitForToast(page, '提交成功')
@@ -185,6 +187,9 @@ describe('matchmaker service', () => {
       await home(page)
       await openRoute(page, '/pages/matchmaker/makematchmaker/makematchmaker')
       await page.locator('[data-test="apply-result"]').getByText('审核成功').waitFor()
+      // edit mode: the record fills the form, and the phone needs a new code
+      await page.waitForFunction(() => (document.querySelector('[data-test="apply-redName"] input') as HTMLInputElement | null)?.value === '陈红娘')
+      await page.locator('[data-test="apply-code"]').getByText('获取验证码').waitFor()
       await screenshot(page, 'matchmaker-apply-approved')
       await openRoute(page, '/pages/my/myredinfo/myredinfo')
       await page.getByText('陈红娘').waitFor()
