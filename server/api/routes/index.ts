@@ -11,6 +11,7 @@ import { registerProfileRoutes } from './profile'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
 import { registerMatchmakerRoutes } from './matchmaker'
+import { registerAccountRoutes } from './account'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -26,6 +27,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerOrderRoutes,
   registerPayRoutes,
   registerMatchmakerRoutes,
+  registerAccountRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
