@@ -1,4 +1,4 @@
-// Draws the pay-method pictures under src/static as PNGs (run once: node scripts/gen-pay-icons.mjs).
+// Draws the pay-method pictures under src/static/pay and the copy mark under src/static/order as PNGs (run once: node scripts/gen-pay-icons.mjs).
 import { chromium } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -22,14 +22,6 @@ const ICONS = {
   'src/static/pay/applepay.png': circle(
     '#111',
     '<path d="M56 26c-4 0-9 3-11 7-2 3-2 7-2 7 4 0 9-3 11-7 2-3 2-7 2-7zM62 50c0-7 6-10 6-10-3-5-8-6-10-6-4 0-7 2-9 2s-5-2-9-2c-5 0-11 4-11 13 0 11 8 24 13 24 3 0 4-2 8-2s5 2 8 2c4 0 8-7 10-12 0 0-6-3-6-9z" fill="#fff"/>',
-  ),
-  'src/static/my/coins.png': circle(
-    '#F7B500',
-    '<circle cx="48" cy="48" r="30" fill="#FFD54F" stroke="#fff" stroke-width="4"/><text x="48" y="60" font-size="32" font-family="WenQuanYi Micro Hei,sans-serif" font-weight="700" fill="#C77800" text-anchor="middle">金</text>',
-  ),
-  'src/static/my/pearls.png': circle(
-    '#7C4DFF',
-    '<path d="M48 22l22 18-22 34-22-34z" fill="#E1D5FF"/><path d="M26 40h44L48 74z" fill="#B39DFF"/>',
   ),
   'src/static/order/copy.png': `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect x="30" y="14" width="50" height="60" rx="8" fill="none" stroke="#999" stroke-width="7"/><rect x="16" y="28" width="50" height="56" rx="8" fill="#fff" stroke="#999" stroke-width="7"/></svg>`,
 }

@@ -281,9 +281,9 @@ export function createFakeUni(): FakeUni {
     ),
     requestPayment: vi.fn((o: UniApp.RequestPaymentOptions) =>
       void later(() => {
-        fake.payments.push({ provider: o.provider, orderInfo: o.orderInfo })
-        if (fake.paymentFailure) o.fail?.(fake.paymentFailure)
-        else o.success?.({ errMsg: 'requestPayment:ok' })
+        fake.payments.push({ provider: String(o.provider), orderInfo: o.orderInfo })
+        if (fake.paymentFailure) o.fail?.(fake.paymentFailure as never)
+        else o.success?.({ errMsg: 'requestPayment:ok' } as never)
       }),
     ),
     getSystemInfoSync: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetSystemInfoResult),

@@ -8,10 +8,10 @@ import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
+import { registerAccountRoutes } from './account'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
 import { registerMatchmakerRoutes } from './matchmaker'
-import { registerAccountRoutes } from './account'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -24,10 +24,10 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerSocialRoutes,
   registerContactRoutes,
   registerProfileRoutes,
+  registerAccountRoutes,
   registerOrderRoutes,
   registerPayRoutes,
   registerMatchmakerRoutes,
-  registerAccountRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'

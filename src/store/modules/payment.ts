@@ -1,7 +1,7 @@
 // The one place where an order is created and paid. Screens dispatch "payment/handlePayment";
 // Apple in-app purchase goes through utils/pay/applepay instead.
 import type { ActionContext, Module } from 'vuex'
-import { checkOrder, createOrder, createOrder2 } from '@/api/payApi'
+import { checkOrder, createOrder, createOrder2, type OrderCheck } from '@/api/payApi'
 import { isOk, type ApiResponse } from '@/api/types'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
@@ -75,7 +75,7 @@ type OrderOutcome = { ok: true; order: CreatedOrder } | { ok: false; result: Pay
 async function placeOrder({ type, data, payToken }: ChannelArgs, payMethod: PayMethodCode, fallback: string): Promise<OrderOutcome> {
   try {
     const body = buildOrderBody(type, payMethod, data, payToken)
-    const answer: ApiResponse<CreatedOrder> = await (PERSONAL_ORDER_TYPES.has(type) ? createOrder2(body) : createOrder(body))
+    const answer: ApiResponse<CreatedOrder | null> = await (PERSONAL_ORDER_TYPES.has(type) ? createOrder2(body) : createOrder(body))
     if (!isOk(answer)) return { ok: false, result: { code: answer?.code ?? -1, msg: answer?.message ?? fallback } }
     return { ok: true, order: (answer.data ?? {}) as CreatedOrder }
   } catch (e) {
@@ -198,7 +198,7 @@ const payment: Module<PaymentState, unknown> = {
     },
 
     /** The status of the order held as `orderId` (data.status: 1 pending, 2 paid, 3 failed); rejects on transport failure. */
-    checkAlipayPayment({ state }: Ctx): Promise<ApiResponse<{ status: number; orderNo?: string }>> {
+    checkAlipayPayment({ state }: Ctx): Promise<ApiResponse<OrderCheck | null>> {
       return checkOrder({ orderNo: state.orderId })
     },
   },

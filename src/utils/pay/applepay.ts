@@ -163,7 +163,7 @@ export class AppleIapHelper {
       if (options.propId !== undefined && options.propId !== null) body.propId = options.propId
       if (options.rmId !== undefined && options.rmId !== null) body.rmId = options.rmId
       if (options.isSandbox) body.isSandbox = true
-      const answer = (await PayVerification(body)) as ApiResponse & { status?: number }
+      const answer = (await PayVerification(body)) as ApiResponse<unknown> & { status?: number }
       if (answer?.status === SANDBOX_STATUS) {
         log.warn('收据来自测试环境，改用测试环境验证')
         const again = await PayVerification({ ...body, isSandbox: true })

@@ -61,12 +61,7 @@ export interface PaymentResult {
 export type { CreateOrderBody } from '@/api/types'
 
 /** `data` of a 200 answer to a WeChat Pay or Alipay order. */
-export interface CreatedOrder {
-  info: string
-  /** "h5": `info` is the gateway's web form; anything else: an app payment order string */
-  payment?: string
-  orderNo: string
-}
+export type { CreatedOrder } from '@/api/payApi'
 
 /** Which identifiers each kind copies from `data`. */
 export const ORDER_IDENTIFIERS: Record<number, ReadonlyArray<keyof PaymentData>> = {
