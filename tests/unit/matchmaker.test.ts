@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { serverConfig } from '@/config/server'
 import { createRootStore } from '@/store'
-import { applePayErrorText, applicationBody, bookingBar, fieldError, formOfRecord, maskIdCard, maskPhone, reviewView, emptyForm } from '@/pages/matchmaker/matchmakerRules'
+import { applicationBody, bookingBar, fieldError, formOfRecord, maskIdCard, maskPhone, reviewView, emptyForm } from '@/pages/matchmaker/matchmakerRules'
 import { storedBalances, useMatchmakerInfo } from '@/pages/matchmaker/useMatchmakerInfo'
 import { useApplication } from '@/pages/matchmaker/makematchmaker/useApplication'
 import { ageOf, inTab, orderStateLabel, payMethodLabel, priceText, remainingDays } from '@/pages/order/matchmakerOrder/redOrderRules'
@@ -180,13 +180,6 @@ describe('application rules', () => {
   })
 
   it.each([
-    [new Error('用户取消'), '支付已取消'],
-    [new Error('Network down'), '网络错误，请重试'],
-    [new Error('余额不足'), '余额不足'],
-    [{}, '支付失败'],
-  ])('an Apple purchase error %o says %s', (e, text) => expect(applePayErrorText(e)).toBe(text))
-
-  it.each([
     [{ tovrinDiamond: 5, tovrinCoin: 50 }, { diamond: 5, platform: 50 }],
     [{ tovrinCoin: 50 }, { diamond: 0, platform: 0 }],
     ['', { diamond: 0, platform: 0 }],
@@ -290,7 +283,11 @@ describe('matchmaker screens', () => {
     uni.onRequest(`${API}/order/red_redlist`, envelope(200, [{ ...order, acceptStatus: 2 }]))
     await vi.advanceTimersByTimeAsync(2000)
     expect(vm.orderList.value).toHaveLength(0)
-    await vm.handleAccept({ ...order, age: null, remainingDays: 0, createdText: '', status: '' }, 3)
+    // a second "接单" within five seconds sends nothing
+    vm.accept({ ...order, age: null, remainingDays: 0, createdText: '', status: '' })
+    vm.accept({ ...order, age: null, remainingDays: 0, createdText: '', status: '' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(uni.requests.filter((r) => r.url.endsWith('/order/update_redOrder'))).toHaveLength(2)
     expect(vi.getTimerCount()).toBe(1)
     scope?.stop()
     expect(vi.getTimerCount()).toBe(0)

@@ -25,15 +25,6 @@ export const BOOKING_LABELS: Record<'waiting' | 'serving', string> = {
 
 export const BOOKED_TEXT = '等待红娘接单后主动联系您，也可以通过聊天窗口联系您的私人红娘。'
 
-/** The message an Apple purchase error gives the user. */
-export function applePayErrorText(e: unknown): string {
-  const msg = e instanceof Error ? e.message : typeof e === 'string' ? e : ((e as { message?: unknown })?.message as string | undefined)
-  if (!msg) return '支付失败'
-  if (/取消|Cancelled/.test(msg)) return '支付已取消'
-  if (/网络|Network/.test(msg)) return '网络错误，请重试'
-  return msg
-}
-
 export interface ReviewView {
   /** 0 填写信息, 1 审核中, 2 审核结果 */
   step: number

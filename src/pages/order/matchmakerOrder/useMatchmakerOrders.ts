@@ -9,6 +9,8 @@ import { inTab, toRow, type OrderRow } from './redOrderRules'
 const log = createLogger('matchmaker-orders')
 
 export const RELOAD_AFTER_MS = 2000
+/** "接单" ignores further taps this long after one */
+export const ACCEPT_GUARD_MS = 5000
 
 export function useMatchmakerOrders({ now = () => Date.now() }: { now?: () => number } = {}) {
   const currentTab = ref(0)
@@ -80,5 +82,13 @@ export function useMatchmakerOrders({ now = () => Date.now() }: { now?: () => nu
 
   const closeDetail = () => (showDetail.value = false)
 
-  return { currentTab, orderList, loaded, isProcessing, showDetail, loadList, changeTab, handleAccept, openDetail, detail, closeDetail }
+  let lastAccept = -Infinity
+  function accept(row: OrderRow): void {
+    const at = now()
+    if (at - lastAccept < ACCEPT_GUARD_MS) return
+    lastAccept = at
+    void handleAccept(row, 2)
+  }
+
+  return { currentTab, orderList, loaded, isProcessing, showDetail, loadList, changeTab, handleAccept, accept, openDetail, detail, closeDetail }
 }
