@@ -5,12 +5,14 @@ import { dirname } from 'node:path'
 
 const FONT = 'WenQuanYi Micro Hei,sans-serif'
 const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
-const grad = (id, a, b) => `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`
+const grad = (id, a, b) =>
+  `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`
 const text = (x, y, size, fill, t, weight = 700) =>
   `<text x="${x}" y="${y}" font-size="${size}" font-family="${FONT}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${t}</text>`
 const heart = (cx, cy, s, fill) =>
   `<path transform="translate(${cx} ${cy}) scale(${s})" d="M0 12C-14 2-22-6-22-14a11 11 0 0 1 22-4 11 11 0 0 1 22 4c0 8-8 16-22 26z" fill="${fill}"/>`
-const round = (size, a, b, mark) => svg(size, size, `${grad('g', a, b)}<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2 - 2}" fill="url(#g)"/>${mark}`)
+const round = (size, a, b, mark) =>
+  svg(size, size, `${grad('g', a, b)}<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2 - 2}" fill="url(#g)"/>${mark}`)
 
 const card = (label) =>
   svg(
@@ -40,23 +42,47 @@ const PICTURES = {
     `${grad('g', '#ff8fa3', '#ff4d6d')}<rect width="144" height="56" rx="28" fill="url(#g)"/>${heart(34, 26, 0.7, '#fff')}${text(90, 38, 28, '#fff', '红娘')}`,
   ),
   'src/static/matchmaker/icon.png': round(64, '#ff8fa3', '#ff4d6d', heart(32, 30, 0.9, '#fff')),
-  'src/static/matchmaker/true.png': round(64, '#34c38f', '#20a779', '<path d="M18 33l10 10 19-21" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round" stroke-linejoin="round"/>'),
+  'src/static/matchmaker/true.png': round(
+    64,
+    '#34c38f',
+    '#20a779',
+    '<path d="M18 33l10 10 19-21" stroke="#fff" stroke-width="7" fill="none" stroke-linecap="round" stroke-linejoin="round"/>',
+  ),
   'src/static/matchmaker/notice.png': svg(
     64,
     64,
     '<path d="M10 24h12l16-12v40L22 40H10z" fill="#ff8a00"/><path d="M46 22q8 10 0 20M52 16q14 16 0 32" stroke="#ff8a00" stroke-width="5" fill="none" stroke-linecap="round"/>',
   ),
-  'src/static/rminfo/edit.png': svg(64, 64, '<path d="M14 46l4-14 24-24 10 10-24 24z" fill="none" stroke="#2b2226" stroke-width="5" stroke-linejoin="round"/><path d="M12 54h40" stroke="#2b2226" stroke-width="5" stroke-linecap="round"/>'),
+  'src/static/rminfo/edit.png': svg(
+    64,
+    64,
+    '<path d="M14 46l4-14 24-24 10 10-24 24z" fill="none" stroke="#2b2226" stroke-width="5" stroke-linejoin="round"/><path d="M12 54h40" stroke="#2b2226" stroke-width="5" stroke-linecap="round"/>',
+  ),
   'src/static/rminfo/info.png': svg(
     156,
     52,
     `${grad('g', '#4fd1c5', '#2fa89c')}<rect width="156" height="52" rx="26" fill="url(#g)"/><path d="M20 26l8 8 14-16" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round"/>${text(98, 36, 26, '#fff', '已实名')}`,
   ),
-  'src/static/rminfo/phone.png': round(48, '#ffb3c1', '#ff6b81', '<rect x="16" y="9" width="16" height="30" rx="4" fill="#fff"/><circle cx="24" cy="34" r="2" fill="#ff6b81"/>'),
+  'src/static/rminfo/phone.png': round(
+    48,
+    '#ffb3c1',
+    '#ff6b81',
+    '<rect x="16" y="9" width="16" height="30" rx="4" fill="#fff"/><circle cx="24" cy="34" r="2" fill="#ff6b81"/>',
+  ),
   'src/static/rminfo/alipay.png': round(48, '#5aa9ff', '#1677ff', text(24, 33, 24, '#fff', '支')),
-  'src/static/rminfo/idcard.png': round(48, '#ffd166', '#ff9f1c', '<rect x="9" y="14" width="30" height="20" rx="4" fill="#fff"/><circle cx="18" cy="24" r="4" fill="#ff9f1c"/><path d="M26 21h9M26 27h7" stroke="#ff9f1c" stroke-width="3"/>'),
+  'src/static/rminfo/idcard.png': round(
+    48,
+    '#ffd166',
+    '#ff9f1c',
+    '<rect x="9" y="14" width="30" height="20" rx="4" fill="#fff"/><circle cx="18" cy="24" r="4" fill="#ff9f1c"/><path d="M26 21h9M26 27h7" stroke="#ff9f1c" stroke-width="3"/>',
+  ),
   'src/static/rminfo/tag1.png': round(48, '#ff8fa3', '#ff4d6d', heart(24, 22, 0.7, '#fff')),
-  'src/static/rminfo/tag2.png': round(48, '#b39ddb', '#7e57c2', '<path d="M14 16h20M14 24h20M14 32h12" stroke="#fff" stroke-width="4" stroke-linecap="round"/>'),
+  'src/static/rminfo/tag2.png': round(
+    48,
+    '#b39ddb',
+    '#7e57c2',
+    '<path d="M14 16h20M14 24h20M14 32h12" stroke="#fff" stroke-width="4" stroke-linecap="round"/>',
+  ),
   'src/static/info/a.png': card('人像面'),
   'src/static/info/b.png': card('国徽面'),
   'src/static/info/weishiming.png': svg(

@@ -1,7 +1,18 @@
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiAs, launchBrowser, openRoute, screenshot, signedInAs, testHook, waitForRoute, waitForToast, WEB_URL, withAppPage } from './support/browser'
+import {
+  apiAs,
+  launchBrowser,
+  openRoute,
+  screenshot,
+  signedInAs,
+  testHook,
+  waitForRoute,
+  waitForToast,
+  WEB_URL,
+  withAppPage,
+} from './support/browser'
 
 const PICTURE = path.resolve(__dirname, 'fixtures/portrait.png')
 // 10001 林晓雨 holds 320 coins; 10006 周雅琳 is matchmaker 1 (fee 30, 300 coins) with 20 yuan to withdraw
@@ -148,7 +159,8 @@ describe('matchmaker service', () => {
       await waitForToast(page, '请完善表单信息')
       await page.getByText('请输入您的名字').first().waitFor()
 
-      const fill = (field: string, value: string) => page.locator(`[data-test="apply-${field}"] input, [data-test="apply-${field}"] textarea`).first().fill(value)
+      const fill = (field: string, value: string) =>
+        page.locator(`[data-test="apply-${field}"] input, [data-test="apply-${field}"] textarea`).first().fill(value)
       await fill('redName', '陈红娘')
       await fill('idCard', '440305199811201234')
       await fill('phone', APPLICANT)
@@ -188,7 +200,9 @@ describe('matchmaker service', () => {
       await openRoute(page, '/pages/matchmaker/makematchmaker/makematchmaker')
       await page.locator('[data-test="apply-result"]').getByText('审核成功').waitFor()
       // edit mode: the record fills the form, and the phone needs a new code
-      await page.waitForFunction(() => (document.querySelector('[data-test="apply-redName"] input') as HTMLInputElement | null)?.value === '陈红娘')
+      await page.waitForFunction(
+        () => (document.querySelector('[data-test="apply-redName"] input') as HTMLInputElement | null)?.value === '陈红娘',
+      )
       await page.locator('[data-test="apply-code"]').getByText('获取验证码').waitFor()
       await screenshot(page, 'matchmaker-apply-approved')
       await openRoute(page, '/pages/my/myredinfo/myredinfo')

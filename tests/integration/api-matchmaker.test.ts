@@ -32,7 +32,8 @@ describe('matchmaker service on the stand-in', () => {
     const listed = (await api.get('/api/red/list', { pageNum: 1, pageSize: 10 }, customer)).body.data.list
     expect(listed.length).toBeGreaterThan(3)
     expect(listed[0]).toMatchObject({ rmId: 1, isTopped: 1 })
-    for (const row of listed) for (const secret of ['idCard', 'phone', 'alipayAccount', 'money', 'frontCard']) expect(row).not.toHaveProperty(secret)
+    for (const row of listed)
+      for (const secret of ['idCard', 'phone', 'alipayAccount', 'money', 'frontCard']) expect(row).not.toHaveProperty(secret)
 
     const seen = (await api.get('/api/red/info', { rmId: 1 }, customer)).body.data
     expect(seen).not.toHaveProperty('idCard')
@@ -59,7 +60,11 @@ describe('matchmaker service on the stand-in', () => {
     expect((await api.post('/api/order/update_redOrder', { orderNo: orderRed.orderNo, acceptStatus: 2 }, rm)).body.code).toBe(200)
     expect((await api.post('/api/order/update_redOrder', { orderNo: orderRed.orderNo, acceptStatus: 3 }, rm)).body.code).toBe(400)
     const received = (await api.get('/api/order/red_redlist', {}, rm)).body.data
-    expect(received.find((o: { orderNo: string }) => o.orderNo === orderRed.orderNo)).toMatchObject({ acceptStatus: 2, diamondsTotalPrice: 30, payMethod: 4 })
+    expect(received.find((o: { orderNo: string }) => o.orderNo === orderRed.orderNo)).toMatchObject({
+      acceptStatus: 2,
+      diamondsTotalPrice: 30,
+      payMethod: 4,
+    })
 
     const inService = (await api.get('/api/red/info', { rmId: 1 }, rm)).body.data
     expect(inService.recordedAmount).toBe(60)
@@ -98,11 +103,24 @@ describe('matchmaker service on the stand-in', () => {
   it('takes an application only with a verified phone, sets the review itself and activates on approval', async () => {
     const me = await api.signIn(APPLICANT)
     const form = {
-      redName: '陈红娘', idCard: '440305199811201234', phone: APPLICANT, alipayAccount: 'chen@example.com', fee: '66', servicesTime: '30',
-      aboutme: '热心', servicesContent: '牵线', avatarUrl: PIC, frontCard: PIC, backCard: PIC, status: 1, money: 9999,
+      redName: '陈红娘',
+      idCard: '440305199811201234',
+      phone: APPLICANT,
+      alipayAccount: 'chen@example.com',
+      fee: '66',
+      servicesTime: '30',
+      aboutme: '热心',
+      servicesContent: '牵线',
+      avatarUrl: PIC,
+      frontCard: PIC,
+      backCard: PIC,
+      status: 1,
+      money: 9999,
     }
     expect((await api.post('/api/red/add', form, me.token)).body.message).toBe('请先验证手机号')
-    expect((await api.post('/api/auth/verification_code', { phone: APPLICANT, code: '1234' }, me.token)).body.message).toBe('请先获取验证码')
+    expect((await api.post('/api/auth/verification_code', { phone: APPLICANT, code: '1234' }, me.token)).body.message).toBe(
+      '请先获取验证码',
+    )
     await api.get('/api/auth/getcode', { phone: APPLICANT })
     expect((await api.post('/api/auth/verification_code', { phone: APPLICANT, code: '0000' }, me.token)).body.code).toBe(400)
     expect((await api.post('/api/auth/verification_code', { phone: APPLICANT, code: '1234' }, me.token)).body.code).toBe(200)

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { serverConfig } from '@/config/server'
 import { createRootStore } from '@/store'
-import { applicationBody, bookingBar, fieldError, formOfRecord, maskIdCard, maskPhone, reviewView, emptyForm } from '@/pages/matchmaker/matchmakerRules'
+import {
+  applicationBody,
+  bookingBar,
+  fieldError,
+  formOfRecord,
+  maskIdCard,
+  maskPhone,
+  reviewView,
+  emptyForm,
+} from '@/pages/matchmaker/matchmakerRules'
 import { storedBalances, useMatchmakerInfo } from '@/pages/matchmaker/useMatchmakerInfo'
 import { useApplication } from '@/pages/matchmaker/makematchmaker/useApplication'
 import { ageOf, inTab, orderStateLabel, payMethodLabel, priceText, remainingDays } from '@/pages/order/matchmakerOrder/redOrderRules'
@@ -180,7 +189,10 @@ describe('application rules', () => {
   })
 
   it.each([
-    [{ tovrinDiamond: 5, tovrinCoin: 50 }, { diamond: 5, platform: 50 }],
+    [
+      { tovrinDiamond: 5, tovrinCoin: 50 },
+      { diamond: 5, platform: 50 },
+    ],
     [{ tovrinCoin: 50 }, { diamond: 0, platform: 0 }],
     ['', { diamond: 0, platform: 0 }],
   ])('balances of the stored record %j', (raw, balances) => expect(storedBalances(raw)).toEqual(balances))
@@ -213,7 +225,10 @@ describe('matchmaker screens', () => {
 
   it('fills the form of an own record in edit mode, unverified', async () => {
     const uni = fakeUni()
-    uni.onRequest(`${API}/red/myInfo`, envelope(200, { redName: '陈红娘', phone: '13800000003', fee: 66, servicesTime: 30, status: 2, avatarUrl: 'http://x/a.png' }))
+    uni.onRequest(
+      `${API}/red/myInfo`,
+      envelope(200, { redName: '陈红娘', phone: '13800000003', fee: 66, servicesTime: 30, status: 2, avatarUrl: 'http://x/a.png' }),
+    )
     const vm = run(() => useApplication({ store: createRootStore() }))
     await vm.load()
     expect(vm.form.redName).toBe('陈红娘')

@@ -141,7 +141,12 @@ function list(ctx: Context) {
     const tb = isTopped(state, b) ? b.toppedAt : 0
     return tb - ta || b.servicesNum - a.servicesNum || a.rmId - b.rmId
   })
-  return ok(paged(active.map((rm) => publicRecord(state, rm)), page(ctx)))
+  return ok(
+    paged(
+      active.map((rm) => publicRecord(state, rm)),
+      page(ctx),
+    ),
+  )
 }
 
 function info(ctx: Context) {
@@ -199,12 +204,34 @@ function apply(ctx: Context) {
   const frontCard = pictureField(ctx, 'frontCard', '身份证正面照片')
   const backCard = pictureField(ctx, 'backCard', '身份证反面照片')
 
-  const fields = { redName, idCard, phone, alipayAccount, fee: Number(feeText), servicesTime: Number(timeText), aboutme, servicesContent, avatarUrl, frontCard, backCard }
+  const fields = {
+    redName,
+    idCard,
+    phone,
+    alipayAccount,
+    fee: Number(feeText),
+    servicesTime: Number(timeText),
+    aboutme,
+    servicesContent,
+    avatarUrl,
+    frontCard,
+    backCard,
+  }
   const existing = recordOfUser(state, me.userId)
   if (existing) Object.assign(existing, fields, { status: 2 as ReviewStatus })
   else {
     const rmId = state.nextRmId++
-    state.matchmakers.set(rmId, { rmId, userId: me.userId, realName: me.realName ?? '', score: 0, servicesNum: 0, toppedAt: 0, createdAt: state.now(), status: 2, ...fields })
+    state.matchmakers.set(rmId, {
+      rmId,
+      userId: me.userId,
+      realName: me.realName ?? '',
+      score: 0,
+      servicesNum: 0,
+      toppedAt: 0,
+      createdAt: state.now(),
+      status: 2,
+      ...fields,
+    })
   }
   state.verifiedPhones.delete(phoneKey(me.userId, phone))
   return ok(null, '提交成功，请等待审核')
@@ -332,7 +359,15 @@ function withdrawalRecords(ctx: Context) {
     ctx.app.state.withdrawals
       .filter((w) => w.rmId === rm.rmId)
       .sort((a, b) => b.createdAt - a.createdAt)
-      .map((w) => ({ id: w.id, title: w.title, createdAt: w.createdAt, alipayAccount: w.alipayAccount, cashAmount: w.cashAmount, status: w.status, msg: w.msg })),
+      .map((w) => ({
+        id: w.id,
+        title: w.title,
+        createdAt: w.createdAt,
+        alipayAccount: w.alipayAccount,
+        cashAmount: w.cashAmount,
+        status: w.status,
+        msg: w.msg,
+      })),
   )
 }
 
@@ -362,7 +397,12 @@ function topPlacement(ctx: Context) {
   const { state } = ctx.app
   const rm = myMatchmaker(ctx)
   const card = propOfKind('top_card')
-  if (!useProp(state, rm.userId, card.id)) return fail(400, '您还没有置顶卡', propRecord(card, (n) => state.mediaUrl(n)))
+  if (!useProp(state, rm.userId, card.id))
+    return fail(
+      400,
+      '您还没有置顶卡',
+      propRecord(card, (n) => state.mediaUrl(n)),
+    )
   // a placement that is still running is extended rather than restarted
   rm.toppedAt = isTopped(state, rm) ? rm.toppedAt + TOP_DAYS * DAY : state.now()
   return ok({ cardsLeft: propCount(state, rm.userId, card.id) }, `置顶成功，有效期${TOP_DAYS}天`)

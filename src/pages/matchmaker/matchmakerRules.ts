@@ -82,7 +82,18 @@ export interface ApplicationForm {
 
 export type FormField = keyof ApplicationForm
 
-export const FORM_FIELDS: FormField[] = ['redName', 'idCard', 'phone', 'alipayAccount', 'fee', 'servicesTime', 'aboutme', 'servicesContent', 'frontCard', 'backCard']
+export const FORM_FIELDS: FormField[] = [
+  'redName',
+  'idCard',
+  'phone',
+  'alipayAccount',
+  'fee',
+  'servicesTime',
+  'aboutme',
+  'servicesContent',
+  'frontCard',
+  'backCard',
+]
 
 const REQUIRED: Record<FormField, string> = {
   redName: '请输入您的名字',
@@ -107,7 +118,18 @@ export function fieldError(form: ApplicationForm, field: FormField): string {
 }
 
 export function emptyForm(): ApplicationForm {
-  return { redName: '', idCard: '', phone: '', alipayAccount: '', fee: '', servicesTime: '', aboutme: '', servicesContent: '', frontCard: [], backCard: [] }
+  return {
+    redName: '',
+    idCard: '',
+    phone: '',
+    alipayAccount: '',
+    fee: '',
+    servicesTime: '',
+    aboutme: '',
+    servicesContent: '',
+    frontCard: [],
+    backCard: [],
+  }
 }
 
 const pictureList = (url: unknown) => (typeof url === 'string' && url ? [{ url }] : [])

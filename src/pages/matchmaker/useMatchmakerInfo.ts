@@ -117,10 +117,12 @@ export function useMatchmakerInfo({ store }: { store: Store<RootState> }) {
     if (result?.code !== 200) return
     await fetchRecord()
     toast(BOOKED_TEXT, { duration: BOOKED_TOAST_MS })
-    later.go(AFTER_BOOKING_MS, () => push(Routes.myMatchmakers)).catch((e) => {
-      log.warn('打开我的红娘失败', e)
-      toast('页面跳转失败')
-    })
+    later
+      .go(AFTER_BOOKING_MS, () => push(Routes.myMatchmakers))
+      .catch((e) => {
+        log.warn('打开我的红娘失败', e)
+        toast('页面跳转失败')
+      })
   }
 
   const closeSheet = () => (sheetOpen.value = false)

@@ -90,5 +90,18 @@ export function useMatchmakerOrders({ now = () => Date.now() }: { now?: () => nu
     void handleAccept(row, 2)
   }
 
-  return { currentTab, orderList, loaded, isProcessing, showDetail, loadList, changeTab, handleAccept, accept, openDetail, detail, closeDetail }
+  return {
+    currentTab,
+    orderList,
+    loaded,
+    isProcessing,
+    showDetail,
+    loadList,
+    changeTab,
+    handleAccept,
+    accept,
+    openDetail,
+    detail,
+    closeDetail,
+  }
 }
