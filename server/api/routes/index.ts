@@ -1,5 +1,6 @@
 import type { RouteScope } from '../router'
 import { registerAppRoutes } from './app'
+import { registerDiscoveryRoutes, registerLocationRoutes } from './discovery'
 import { registerAuthRoutes } from './auth'
 import { registerGroupRoutes } from './group'
 import { registerImRoutes } from './im'
@@ -22,6 +23,8 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerGroupRoutes,
   registerUploadRoutes,
   registerSocialRoutes,
+  registerDiscoveryRoutes,
+  registerLocationRoutes,
   registerContactRoutes,
   registerProfileRoutes,
   registerAccountRoutes,
