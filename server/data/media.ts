@@ -3,6 +3,7 @@
 // photo-<n>.svg (portrait scenery), group-<n>.svg (group logos).
 
 import { propIconSvg } from './props'
+import { membershipIconSvg } from './membership'
 import { idCardSvg } from './matchmakers'
 
 const PALETTES: Array<[string, string, string]> = [
@@ -96,6 +97,7 @@ export function mediaSvg(name: string): string | null {
   if ((m = /^photo-(\d{1,3})\.svg$/.exec(name))) return photo(Number(m[1]))
   if ((m = /^group-(\d{1,3})\.svg$/.exec(name))) return groupLogo(Number(m[1]))
   if ((m = /^prop-(\d{1,3})\.svg$/.exec(name))) return propIconSvg(Number(m[1]))
+  if (/^(vip|diamond)-\d{1,3}\.svg$/.test(name)) return membershipIconSvg(name)
   if ((m = /^idcard-(front|back)\.svg$/.exec(name))) return idCardSvg(m[1] as 'front' | 'back')
   return null
 }

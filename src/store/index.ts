@@ -11,8 +11,8 @@ import type { AppInitState } from './modules/appinit'
 import type { AppState } from './modules/app'
 import type { MatchmakerState } from './modules/matchmaker'
 import type { PiazzaState } from './modules/piazza'
-import type { ImState } from './modules/im'
 import type { PaymentState } from './modules/payment'
+import type { ImState } from './modules/im'
 
 export interface RootState {
   user: UserState

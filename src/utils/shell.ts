@@ -15,8 +15,8 @@ import {
   onSchemeEvent,
   setQuit,
 } from '@/utils/platform'
-import { toast } from '@/utils/toast'
 import { resumeUnfinishedPurchases } from '@/utils/pay/resume'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('shell')
 

@@ -60,14 +60,14 @@ export interface FakeUni {
   imagePick: string[] | null
   /** sizes in bytes that uni.getFileInfo reports, by path; other paths fail */
   fileSizes: Map<string, number>
+  /** what uni.getLocation answers: a fix, or null for a refused or failed fix */
+  locationFix: { latitude: number; longitude: number } | null
   /** what uni.getProvider({ service: 'payment' }) lists; null makes it fail */
   paymentProviders: string[] | null
   /** how uni.requestPayment ends: null succeeds, a record fails with it */
   paymentFailure: { errMsg?: string } | null
   /** app payments asked for */
   payments: Array<{ provider: string; orderInfo: unknown }>
-  /** what uni.getLocation answers: a fix, or null for a refused or failed fix */
-  locationFix: { latitude: number; longitude: number } | null
   reset(): void
 }
 
@@ -126,10 +126,10 @@ export function createFakeUni(): FakeUni {
     systemInfoFails: false,
     imagePick: null,
     fileSizes: new Map(),
+    locationFix: null,
     paymentProviders: ['wxpay', 'alipay'],
     paymentFailure: null,
     payments: [],
-    locationFix: null,
     launchOptions: { path: 'pages/login/login', query: {} },
     onRequest(url, answer, opts = {}) {
       matchers.unshift({ url, answer, method: opts.method, once: !!opts.once })
@@ -151,15 +151,15 @@ export function createFakeUni(): FakeUni {
       fake.modals.length = 0
       fake.navigations.length = 0
       fake.sockets.length = 0
-      fake.paymentProviders = ['wxpay', 'alipay']
-      fake.paymentFailure = null
-      fake.payments.length = 0
       fake.pages.splice(0, fake.pages.length, { route: 'pages/login/login', options: {} })
       fake.modalAnswer = { confirm: true, cancel: false }
       fake.systemInfoHold = null
       fake.systemInfoFails = false
       fake.imagePick = null
       fake.fileSizes.clear()
+      fake.paymentProviders = ['wxpay', 'alipay']
+      fake.paymentFailure = null
+      fake.payments.length = 0
       fake.locationFix = null
       fake.launchOptions = { path: 'pages/login/login', query: {} }
     },

@@ -12,6 +12,7 @@ import { registerProfileRoutes } from './profile'
 import { registerAccountRoutes } from './account'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
+import { registerMembershipRoutes } from './membership'
 import { registerMatchmakerRoutes } from './matchmaker'
 
 /** Every area's routes under /api. A new area adds its register function here. */
@@ -30,6 +31,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerAccountRoutes,
   registerOrderRoutes,
   registerPayRoutes,
+  registerMembershipRoutes,
   registerMatchmakerRoutes,
 ]
 
