@@ -8,7 +8,8 @@ import { DEMO_POSITIONS, seedActivities, seedAnnouncement, seedPeople, type Posi
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
 import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, RealnameRow, ReportRow, Session, UserRow, VisitRow } from './models'
 import { freshPayState } from './payState'
-import { freshRecordsState, seedRecords } from './routes/records'
+import { freshMatchmakerState, seedMatchmakers } from '../data/matchmakers'
+import { seedRecords } from './routes/records'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -84,7 +85,7 @@ function fresh(baseUrl: string, now: number) {
     activities: [...seedActivities(media, now), ...moreActivities(media, now)],
     announcement: seedAnnouncement(now) as ReturnType<typeof seedAnnouncement> | null,
     ...freshPayState(),
-    ...freshRecordsState(),
+    ...freshMatchmakerState(),
   }
 }
 
@@ -126,6 +127,7 @@ export class ApiState {
     const data = fresh(this.baseUrl, this.now())
     this.collectionNames = Object.keys(data)
     Object.assign(this, data)
+    seedMatchmakers(this)
     seedRecords(this)
   }
 

@@ -1,6 +1,5 @@
 // The two personal services (private customisation, emotional consultation): their page content and
-// packages; the seeded order history of the demo accounts (matchmaker bookings among them, whose
-// booking screens sell nothing yet) and their invitation figures.
+// packages; a seeded customisation order, the demo accounts' backpacks and their invitation figures.
 
 export interface ServicePackageSeed {
   id: number
@@ -123,64 +122,6 @@ export function servicePackage(kind: number, packageId: number): ServicePackageS
   const page = kind === 5 ? SERVICE_PAGES[1] : kind === 6 ? SERVICE_PAGES[2] : undefined
   return page?.packages.find((p) => p.id === packageId)
 }
-
-/** A matchmaker booking of the order history. */
-export interface RedOrderSeed {
-  userId: number
-  /** user id of the serving matchmaker */
-  matchmakerUserId: number
-  /** 1 waiting, 2 serving, 3 refused, 4 completed */
-  acceptStatus: number
-  servicesTime: number
-  servicesContent: string
-  money: number
-  payMethod: number
-  daysAgo: number
-}
-
-export const SEED_RED_ORDERS: RedOrderSeed[] = [
-  {
-    userId: 10001,
-    matchmakerUserId: 10006,
-    acceptStatus: 2,
-    servicesTime: 30,
-    servicesContent:
-      '一个月内为您精选推荐不少于5位符合择偶条件的对象；每周一次电话沟通，了解见面感受并调整推荐方向；首次见面前提供形象与聊天建议；见面后由红娘双向反馈，帮助双方了解彼此的想法。',
-    money: 599,
-    payMethod: 2,
-    daysAgo: 6,
-  },
-  {
-    userId: 10001,
-    matchmakerUserId: 10006,
-    acceptStatus: 1,
-    servicesTime: 7,
-    servicesContent: '一周体验服务：资料优化建议一次，精选推荐2位对象。',
-    money: 99,
-    payMethod: 1,
-    daysAgo: 1,
-  },
-  {
-    userId: 10001,
-    matchmakerUserId: 10006,
-    acceptStatus: 4,
-    servicesTime: 15,
-    servicesContent: '半个月牵线服务：推荐3位对象并安排一次线下见面。',
-    money: 299,
-    payMethod: 4,
-    daysAgo: 40,
-  },
-  {
-    userId: 10007,
-    matchmakerUserId: 10006,
-    acceptStatus: 2,
-    servicesTime: 30,
-    servicesContent: '一个月牵线服务：每周推荐并跟进见面反馈。',
-    money: 599,
-    payMethod: 2,
-    daysAgo: 3,
-  },
-]
 
 /** A private customisation signed with a consultant after a consultation request. */
 export interface PersonalOrderSeed {

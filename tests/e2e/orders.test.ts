@@ -15,8 +15,8 @@ import {
   type AppPage,
 } from './support/browser'
 
-// 13800000001 (320 coins) has three seeded matchmaker bookings (serving, waiting, completed), a private
-// customisation and three kinds of gifts in the backpack.
+// 13800000001 (320 coins) has a seeded private customisation and three kinds of gifts in the backpack;
+// matchmaker 周雅琳 serves 13800000009 and has not yet accepted the booking of 13800000007.
 const PHONE = '13800000001'
 const PASSWORD = '135790'
 const PAYTEST = '/pages/pay/paytest/paytest'
@@ -108,9 +108,9 @@ describe('records, orders and the personal services', () => {
       await first.getByText('支付方式：平台金币').waitFor()
       expect(await first.locator('.record__amount').innerText()).toBe('-99')
       await page.getByText('数据加载完毕').waitFor()
-      expect(await page.locator('[data-test=record]').count()).toBe(5)
-      // 599 + 99 + 299 + 2999 seeded, 9.9 now
-      expect(await page.locator('[data-test=records-total]').innerText()).toBe('4005.9')
+      expect(await page.locator('[data-test=record]').count()).toBe(2)
+      // 2999 seeded, 9.9 now
+      expect(await page.locator('[data-test=records-total]').innerText()).toBe('3008.9')
       await screenshot(page, 'orders-records')
 
       await page.locator('.wd-navbar__left').click()
@@ -121,7 +121,7 @@ describe('records, orders and the personal services', () => {
       await row.locator('[data-test=order-kind]').getByText('购买道具').waitFor()
       expect(await row.locator('[data-test=order-method]').innerText()).toBe('平台金币')
       expect(await row.locator('[data-test=order-amount]').innerText()).toBe('¥9.9')
-      expect(await page.locator('[data-test=order-row]').count()).toBe(5)
+      expect(await page.locator('[data-test=order-row]').count()).toBe(2)
       await screenshot(page, 'orders-list')
 
       // copying the number leaves the detail closed
@@ -199,41 +199,41 @@ describe('records, orders and the personal services', () => {
   })
 
   it('the customer completes a running matchmaker booking once; a waiting one is refused with the reason', async () => {
-    const me = await signedInAs(PHONE)
-    await withAppPage(browser, 'orders-matchmaker-failure', { storage: me.storage }, async (app) => {
+    const openBooking = async (page: Page) => {
+      await page.locator('[data-test=category-3]').click()
+      await page.locator('[data-test=order-row]').first().locator('[data-test=order-detail]').click()
+      await page.locator('[data-test=matchmaker-detail]').waitFor({ state: 'visible' })
+      return page.locator('[data-test=detail-state]').first().innerText()
+    }
+
+    const waiting = await signedInAs('13800000007')
+    await withAppPage(browser, 'orders-waiting-failure', { storage: waiting.storage }, async (app) => {
       const { page } = app
       await open(app, ORDERS)
-      await page.locator('[data-test=category-3]').click()
-      await page.waitForFunction(() => document.querySelectorAll('[data-test=order-row]').length === 3)
-
-      const openRow = async (i: number) => {
-        await page.locator('[data-test=order-row]').nth(i).locator('[data-test=order-detail]').click()
-        await page.locator('[data-test=matchmaker-detail]').waitFor({ state: 'visible' })
-        return page.locator('[data-test=detail-state]').first().innerText()
-      }
-      const closeCard = async () => {
-        await page.locator('[data-test=matchmaker-detail] [data-test=detail-fold]').click()
-        await page.locator('[data-test=detail-overlay]').waitFor({ state: 'hidden' })
-      }
-
-      // newest first: waiting (1 day ago), serving (6 days), completed (40 days)
-      expect(await openRow(0)).toBe('等待接单')
+      expect(await openBooking(page)).toBe('等待接单')
       await page.locator('[data-test=detail-complete]').click()
       await confirmModal(page, '确认服务完成后，订单将会结束!')
-      await toast(page, '红娘尚未接单，暂不能确认完成').waitFor()
+      await toast(page, '红娘接单后才能确认完成').waitFor()
+      clean(app)
+    })
 
-      expect(await openRow(1)).toBe('订单服务中')
+    const served = await signedInAs('13800000009')
+    await withAppPage(browser, 'orders-matchmaker-failure', { storage: served.storage }, async (app) => {
+      const { page } = app
+      await open(app, ORDERS)
+      expect(await openBooking(page)).toBe('订单服务中')
       expect(await page.locator('[data-test=detail-red]').innerText()).toBe('周雅琳')
-      await page.locator('uni-toast').waitFor({ state: 'hidden' })
       await screenshot(page, 'orders-matchmaker-card')
       await page.locator('[data-test=detail-complete]').click()
       await confirmModal(page, '确认服务完成后，订单将会结束!')
       await toast(page, '服务完成成功').waitFor()
       await page.locator('[data-test=detail-overlay]').waitFor({ state: 'hidden' })
 
-      expect(await openRow(1)).toBe('订单已完成')
+      // reopened, the card shows what the server now says
+      expect(await openBooking(page)).toBe('订单已完成')
       expect(await page.locator('[data-test=detail-complete]').count()).toBe(0)
-      await closeCard()
+      await page.locator('[data-test=matchmaker-detail] [data-test=detail-fold]').click()
+      await page.locator('[data-test=detail-overlay]').waitFor({ state: 'hidden' })
       clean(app)
     })
   })

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startApi, type Api } from './api-helpers'
 
-// 13800000001 (10001) has three seeded matchmaker bookings (serving, waiting, completed), a private
-// customisation and gifts in the backpack; 13800000007 (10007) has one serving booking.
+// 13800000001 (10001) has a seeded private customisation and gifts in the backpack; 10009 is being
+// served by matchmaker 1 (10006), whose booking by 10007 waits to be accepted.
 const PHONE = '13800000001'
-const OTHER = '13800000007'
+const SERVED = '13800000009'
+const WAITING = '13800000007'
 
 describe('records, orders, backpack and the personal services', () => {
   let api: Api
@@ -32,11 +33,9 @@ describe('records, orders, backpack and the personal services', () => {
   const orders = async (type: number, t = token) =>
     (await api.get('/api/order/user_order_list', { pageNum: 1, pageSize: 10, type }, t)).body.data
   const detail = async (orderNo: string, t = token) => (await api.get('/api/order/user_order_details', { orderNo, type: 0 }, t)).body
-  const bookings = async () => {
-    const list = (await orders(3)).list as Array<{ orderNo: string }>
-    const byState = new Map<number, string>()
-    for (const row of list) byState.set((await detail(row.orderNo)).data.orderRed.acceptStatus, row.orderNo)
-    return byState
+  const booking = async (t: string) => {
+    const [row] = (await orders(3, t)).list as Array<{ orderNo: string }>
+    return row.orderNo
   }
 
   it('a coin purchase shows in the records and the order list with its kind, method and amount', async () => {
@@ -66,7 +65,7 @@ describe('records, orders, backpack and the personal services', () => {
   })
 
   it('pages the records and reports the total on every page', async () => {
-    for (let i = 0; i < 3; i++) await buy('unified_order', { type: 2, propId: 11 })
+    for (let i = 0; i < 6; i++) await buy('unified_order', { type: 2, propId: 11 })
     const pages = await Promise.all([1, 2].map((pageNum) => api.get('/api/order/my_recordlist', { pageNum, pageSize: 5 }, token)))
     expect(pages[0].body.data.list).toHaveLength(5)
     expect(pages[1].body.data.list).toHaveLength(2)
@@ -74,8 +73,8 @@ describe('records, orders, backpack and the personal services', () => {
   })
 
   it.each([
-    [0, [2, 2, 2, 3, 3, 3, 5].length],
-    [3, 3],
+    [0, [2, 2, 2, 5].length],
+    [3, 0],
     [5, 1],
     [1, 0],
   ])('category %i holds its own kinds', async (category, count) => {
@@ -84,27 +83,27 @@ describe('records, orders, backpack and the personal services', () => {
   })
 
   it('shows a matchmaker booking to its customer only', async () => {
-    const other = (await api.signIn(OTHER)).token
-    const [mine] = (await orders(3)).list
-    expect((await detail(mine.orderNo)).data).toMatchObject({
+    const served = (await api.signIn(SERVED)).token
+    const orderNo = await booking(served)
+    expect((await detail(orderNo, served)).data).toMatchObject({
       type: 3,
       red: { redName: '周雅琳' },
-      orderRed: { servicesTime: expect.any(Number) },
+      orderRed: { acceptStatus: 2, servicesTime: expect.any(Number) },
     })
-    expect((await detail(mine.orderNo, other)).code).toBe(404)
+    expect((await detail(orderNo)).code).toBe(404)
   })
 
   it('completes a serving booking once, for its customer only, with the reason in data otherwise', async () => {
-    const byState = await bookings()
-    const serving = byState.get(2)!
-    const other = (await api.signIn(OTHER)).token
-    const complete = (orderNo: string, t = token) => api.post('/api/user/complete_redorder', { orderNo }, t)
+    const served = (await api.signIn(SERVED)).token
+    const waiting = (await api.signIn(WAITING)).token
+    const serving = await booking(served)
+    const complete = (orderNo: string, t: string) => api.post('/api/user/complete_redorder', { orderNo }, t)
 
-    expect((await complete(serving, other)).body).toMatchObject({ code: 404, data: '订单不存在' })
-    expect((await complete(byState.get(1)!)).body).toMatchObject({ code: 400, data: '红娘尚未接单，暂不能确认完成' })
-    expect((await complete(serving)).body.code).toBe(200)
-    expect((await detail(serving)).data.orderRed.acceptStatus).toBe(4)
-    expect((await complete(serving)).body).toMatchObject({ code: 400, data: '订单已完成，请勿重复确认' })
+    expect((await complete(serving, token)).body).toMatchObject({ code: 404, data: '订单不存在' })
+    expect((await complete(await booking(waiting), waiting)).body).toMatchObject({ code: 400, data: '红娘接单后才能确认完成' })
+    expect((await complete(serving, served)).body.code).toBe(200)
+    expect((await detail(serving, served)).data.orderRed.acceptStatus).toBe(4)
+    expect((await complete(serving, served)).body).toMatchObject({ code: 400, data: '订单已完成' })
   })
 
   it('sells a consultation package at the server price and refuses one that does not exist', async () => {

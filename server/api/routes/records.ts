@@ -2,39 +2,16 @@
 // its details, the prop backpack; completing a matchmaker booking; invitation figures; the two
 // personal services' pages and the sale of their packages (order kinds 5 and 6).
 import { propById } from '../../data/props'
-import {
-  PROMOTION_RULES,
-  SEED_BAG,
-  SEED_PERSONAL_ORDERS,
-  SEED_PROMOTION,
-  SEED_RED_ORDERS,
-  SERVICE_PAGES,
-  servicePackage,
-} from '../../data/records'
+import { PROMOTION_RULES, SEED_BAG, SEED_PERSONAL_ORDERS, SEED_PROMOTION, SERVICE_PAGES, servicePackage } from '../../data/records'
 import { dateTimeText } from '../../data/users'
 import type { OrderRow } from '../payState'
 import { argInt, argText, fail, ok, refuse, type Context, type RouteScope } from '../router'
 import type { ApiState } from '../state'
+import { completeRedOrder } from './matchmaker'
 import { GOODS_RESOLVERS, grantProp, newOrder, type Goods } from './order'
 
 const DAY = 86_400_000
 const MAX_PAGE_SIZE = 50
-
-/** A matchmaker booking's service terms, by order number. */
-export interface RedOrderInfo {
-  /** user id of the serving matchmaker */
-  matchmakerUserId: number
-  /** 1 waiting, 2 serving, 3 refused, 4 completed */
-  acceptStatus: number
-  servicesTime: number
-  servicesContent: string
-}
-
-export function freshRecordsState() {
-  return {
-    redOrders: new Map<string, RedOrderInfo>(),
-  }
-}
 
 /** The stored "yyyy-mm-dd HH:mm:ss" (local time) as epoch ms. */
 export function textToMillis(text: string | null): number | null {
@@ -43,7 +20,7 @@ export function textToMillis(text: string | null): number | null {
   return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime()
 }
 
-/** Puts the demo accounts' order history, bookings and backpacks into a freshly reset state. */
+/** Puts the demo accounts' personal-service orders and backpacks into a freshly reset state. */
 export function seedRecords(state: ApiState): void {
   const now = state.now()
   const seedOrder = (userId: number, type: number, payMethod: number, goods: Goods, daysAgo: number): OrderRow | null => {
@@ -61,27 +38,6 @@ export function seedRecords(state: ApiState): void {
     if (payMethod === 3) order.balanceAmount = Math.round(goods.money * 10)
     if (payMethod === 4) order.balanceAmount = Math.round(goods.money)
     return order
-  }
-  for (const r of SEED_RED_ORDERS) {
-    const goods: Goods = {
-      propId: null,
-      quantity: 1,
-      name: '红娘服务',
-      img: '',
-      described: r.servicesContent,
-      money: r.money,
-      coins: null,
-      diamonds: null,
-    }
-    const order = seedOrder(r.userId, 3, r.payMethod, goods, r.daysAgo)
-    if (!order) continue
-    order.rmId = state.users.get(r.matchmakerUserId)?.rmId ?? null
-    state.redOrders.set(order.orderNo, {
-      matchmakerUserId: r.matchmakerUserId,
-      acceptStatus: r.acceptStatus,
-      servicesTime: r.servicesTime,
-      servicesContent: r.servicesContent,
-    })
   }
   for (const p of SEED_PERSONAL_ORDERS) {
     const pkg = servicePackage(p.kind, p.packageId)
@@ -195,13 +151,13 @@ function orderDetail(ctx: Context) {
   const paidText = o.status === 2 ? '已支付' : o.status === 1 ? '待支付' : '已关闭'
   if (o.type === 3) {
     const red = state.redOrders.get(o.orderNo)
-    const matchmaker = red ? state.users.get(red.matchmakerUserId) : undefined
+    const matchmaker = red ? state.matchmakers.get(red.rmId) : undefined
     detail.orderRed = {
       acceptStatus: red?.acceptStatus ?? 1,
       servicesTime: red?.servicesTime ?? 0,
       servicesContent: red?.servicesContent ?? o.described,
     }
-    detail.red = { redName: matchmaker?.username ?? '' }
+    detail.red = { redName: matchmaker?.redName ?? '' }
   } else if (o.type === 5 || o.type === 6) {
     const pkg = o.packageId === null ? undefined : servicePackage(o.type, o.packageId)
     const servicesTime = pkg?.servicesTime ?? 0
@@ -215,25 +171,9 @@ function orderDetail(ctx: Context) {
   return ok(detail)
 }
 
-const COMPLETE_REFUSALS: Record<number, string> = {
-  1: '红娘尚未接单，暂不能确认完成',
-  3: '订单已被红娘拒绝，无法确认完成',
-  4: '订单已完成，请勿重复确认',
-}
-
-/** Only the customer of a running booking ends it, once; a refusal's reason travels in `data`. */
-function completeRedOrder(ctx: Context) {
-  const { state } = ctx.app
-  const orderNo = argText(ctx.args, 'orderNo')?.trim()
-  const order = orderNo ? state.orders.get(orderNo) : undefined
-  const red = orderNo ? state.redOrders.get(orderNo) : undefined
-  if (!order || !red || order.userId !== ctx.me().userId) return fail(404, '订单不存在', '订单不存在')
-  if (red.acceptStatus !== 2) {
-    const reason = COMPLETE_REFUSALS[red.acceptStatus] ?? '订单状态异常，无法确认完成'
-    return fail(400, reason, reason)
-  }
-  red.acceptStatus = 4
-  return ok(null, '服务完成成功')
+/** The customer ends a running booking; a refusal's reason travels in `data`. */
+function completeBooking(ctx: Context) {
+  return completeRedOrder(ctx.app.state, ctx.me(), argText(ctx.args, 'orderNo')?.trim() ?? '')
 }
 
 function bagList(ctx: Context) {
@@ -295,7 +235,7 @@ export function registerRecordsRoutes(api: RouteScope): void {
   api.get('/order/my_recordlist', recordList)
   api.get('/order/user_order_list', orderList)
   api.get('/order/user_order_details', orderDetail)
-  api.post('/user/complete_redorder', completeRedOrder)
+  api.post('/user/complete_redorder', completeBooking)
   api.get('/user/getUserBagList', bagList)
   api.get('/user/get_promote_info', promoteInfo)
   api.get('/service/customized/info', servicePageInfo, { auth: 'optional' })
