@@ -60,12 +60,6 @@ const PICTURES = {
     96,
     `<path d="M22 14h38l16 16v52H22z" fill="none" stroke="${PINK}" stroke-width="7" stroke-linejoin="round"/>${line('M34 48h28M34 64h20')}`,
   ),
-  'src/static/empty/orderempty.png': svg(
-    240,
-    240,
-    `<ellipse cx="120" cy="206" rx="80" ry="12" fill="#F1E6E9"/><rect x="62" y="40" width="116" height="150" rx="16" fill="#fff" stroke="#E8D5DA" stroke-width="6"/>` +
-      `${line('M86 84h68M86 112h68M86 140h40', '#E8D5DA', 8)}<circle cx="172" cy="164" r="26" fill="#FFE3E8"/>${line('M162 164h20', PINK, 6)}`,
-  ),
   'src/static/promotion/nav1.png': svg(
     750,
     300,

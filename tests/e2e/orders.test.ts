@@ -149,6 +149,7 @@ describe('records, orders and the personal services', () => {
       await page.locator('[data-test=order-kind]').getByText('私人定制').waitFor()
       await page.locator('[data-test=category-1]').click()
       await page.locator('[data-test=orders-empty]').getByText('暂无订单').waitFor()
+      await page.locator('uni-toast').waitFor({ state: 'hidden' })
       await screenshot(page, 'orders-empty')
 
       await page.locator('.wd-navbar__left').click()
