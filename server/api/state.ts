@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConfig'
 import { seedGroups } from '../data/groups'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
+import { seedSquare } from '../data/posts'
 import type { FeatureSwitch, FieldControl, GroupRow, PageData, Session, UserRow } from './models'
 
 /** How long a sign-in token lives. */
@@ -51,6 +52,8 @@ function fresh(baseUrl: string, now: number) {
     imTokens: new Map<string, string>(),
     switches: { appInitFails: false, pageDataFails: false } as TestSwitches,
     nextUserId: 10100,
+    /** community posts and their comments */
+    square: seedSquare(media, now),
   }
 }
 

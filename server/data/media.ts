@@ -1,6 +1,7 @@
 // Small pictures for the seed data, drawn as SVG on request so the repository holds no binaries.
 // Names: avatar-f-<n>.svg, avatar-m-<n>.svg, avatar-guest.svg, avatar-system.svg, avatar-service.svg,
 // photo-<n>.svg (portrait scenery), group-<n>.svg (group logos).
+import { postPicture } from './postMedia'
 
 const PALETTES: Array<[string, string, string]> = [
   ['#FAD0C4', '#FFD1FF', '#E8788A'],
@@ -92,5 +93,6 @@ export function mediaSvg(name: string): string | null {
   if ((m = /^avatar-(guest|system|service)\.svg$/.exec(name))) return emblem(m[1] as 'guest' | 'system' | 'service')
   if ((m = /^photo-(\d{1,3})\.svg$/.exec(name))) return photo(Number(m[1]))
   if ((m = /^group-(\d{1,3})\.svg$/.exec(name))) return groupLogo(Number(m[1]))
+  if ((m = /^post-(\d{1,3})\.svg$/.exec(name))) return postPicture(Number(m[1]))
   return null
 }
