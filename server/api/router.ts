@@ -77,8 +77,6 @@ export interface RouteOptions {
   auth?: Auth
   /** raw: the handler reads the request stream itself (multipart) */
   body?: 'json' | 'raw'
-  /** a stand-in for a path that another area may own: that area's route wins whatever the order */
-  fallback?: boolean
 }
 
 export type Handler = (ctx: Context) => unknown
@@ -89,7 +87,6 @@ export interface Route {
   handler: Handler
   auth: Auth
   body: 'json' | 'raw'
-  fallback?: boolean
 }
 
 export interface RouteScope {
@@ -110,10 +107,8 @@ export class Router {
 
   add(method: Route['method'], path: string, handler: Handler, options: RouteOptions = {}): void {
     const key = `${method} ${path}`
-    const existing = this.routes.get(key)
-    if (existing && options.fallback) return
-    if (existing && !existing.fallback) throw new Error(`route registered twice: ${key}`)
-    this.routes.set(key, { method, path, handler, auth: options.auth ?? 'required', body: options.body ?? 'json', fallback: options.fallback })
+    if (this.routes.has(key)) throw new Error(`route registered twice: ${key}`)
+    this.routes.set(key, { method, path, handler, auth: options.auth ?? 'required', body: options.body ?? 'json' })
   }
 
   /** The route, 'method' when the path exists under another method, or null. */

@@ -5,6 +5,7 @@ import { registerGroupRoutes } from './group'
 import { registerImRoutes } from './im'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
+import { registerSocialRoutes } from './social'
 import { registerSquareRoutes } from './square'
 
 /** Every area's routes under /api. A new area adds its register function here. */
@@ -15,6 +16,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerImRoutes,
   registerGroupRoutes,
   registerUploadRoutes,
+  registerSocialRoutes,
   registerSquareRoutes,
 ]
 

@@ -1,5 +1,5 @@
-// The community feed: post lists, publishing (with paid pinning), likes, comments, and the follow
-// and block relations the feed's buttons change. Every author, liker and commenter is the token's user.
+// The community feed: post lists, publishing (with paid pinning), likes and comments. Every author,
+// liker and commenter is the token's user; follows and blocks (routes/social.ts) shape the lists.
 import type { CommentRow, PostRow } from '../../data/posts'
 import { cityOf, CITY_CENTRES } from '../../data/posts'
 import type { UserRow } from '../models'
@@ -215,19 +215,6 @@ function byUser(ctx: Context) {
   return page(ctx, allPosts(state).filter((p) => p.userId === target.userId))
 }
 
-function otherUser(ctx: Context): UserRow {
-  const target = ctx.app.state.findUser(argText(ctx.args, 'userId')?.trim() ?? '')
-  if (!target) refuse(404, '用户不存在')
-  if (target.userId === ctx.me().userId) refuse(400, '不能对自己操作')
-  return target
-}
-
-function related(set: Map<number, Set<number>>, from: number): Set<number> {
-  let s = set.get(from)
-  if (!s) set.set(from, (s = new Set()))
-  return s
-}
-
 export function registerSquareRoutes(api: RouteScope): void {
   api.get('/square/list', (ctx) => page(ctx, allPosts(ctx.app.state)))
   api.get('/square/list_attention', (ctx) => {
@@ -240,37 +227,4 @@ export function registerSquareRoutes(api: RouteScope): void {
   api.post('/square/comments', comment)
   api.get('/square/comments/list', comments)
   api.get('/square/byuserId_list', byUser)
-
-  // The follow and block relations are shared with the contact and chat areas; these answer only
-  // where no other area has registered the path.
-  const shared = { fallback: true } as const
-  api.post(
-    '/user/follow',
-    (ctx) => {
-      const target = otherUser(ctx)
-      related(ctx.app.state.follows, ctx.me().userId).add(target.userId)
-      return ok(null, '关注成功')
-    },
-    shared,
-  )
-  api.post(
-    '/user/unfollow',
-    (ctx) => {
-      const target = otherUser(ctx)
-      related(ctx.app.state.follows, ctx.me().userId).delete(target.userId)
-      return ok(null, '取消关注成功')
-    },
-    shared,
-  )
-  api.post(
-    '/user/blacked_out',
-    (ctx) => {
-      const target = otherUser(ctx)
-      const me = ctx.me()
-      related(ctx.app.state.blocks, me.userId).add(target.userId)
-      related(ctx.app.state.follows, me.userId).delete(target.userId)
-      return ok(null, '已拉黑用户,将不会再收到该用户的消息')
-    },
-    shared,
-  )
 }
