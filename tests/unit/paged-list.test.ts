@@ -170,7 +170,7 @@ describe('usePagedList', () => {
     const run = vm.list.loadMore()
     calls[0].resolve(page(rows(1, 2)))
     await run
-    expect(ids(vm.list.items.value)).toEqual([1, 2])
+    expect(ids((vm.list as unknown as typeof list).items.value)).toEqual([1, 2])
   })
 
   it('ignores an answer that arrives after its scope has ended', async () => {
