@@ -43,7 +43,7 @@ export interface UnfollowSquareBody {
 export interface PublishSquareBody {
   content: string
   image: string
-  top?: number
+  top?: boolean
   video?: string
 }
 

@@ -1,0 +1,170 @@
+// Rules of the community screens (feed, post detail, my posts, the editor): plain functions over
+// post records, no runtime.
+import dayjs from 'dayjs'
+import relativeTime from 'dayjs/plugin/relativeTime'
+import 'dayjs/locale/zh-cn'
+
+dayjs.extend(relativeTime)
+
+/** The text and pictures of a post as the screens show them; added by the client. */
+export interface MessageData {
+  msg: string
+  imgUrls: string[]
+}
+
+/** A community post as the lists answer it, with the client's `messageData`. */
+export interface PiazzaPost {
+  id: number
+  userId: number | string
+  /** the author's IM user id, when the server sends it */
+  uuid?: string
+  userName?: string
+  avatarUrl?: string
+  topic?: string
+  content?: string
+  image?: string | null
+  publishTime?: string
+  /** milliseconds from the server; the feed puts its relative-time text here */
+  publishTamp?: number | string
+  commentCount?: number
+  likeCount?: number
+  publishAdd?: string
+  follow?: boolean
+  liked?: boolean
+  isTopped?: number
+  messageData?: MessageData
+  [field: string]: unknown
+}
+
+export interface PiazzaComment {
+  avatarUrl?: string
+  username?: string
+  /** a time stamp from the server, replaced by its display text */
+  createdTamp: number | string
+  publishAdd?: string
+  content?: string
+  [field: string]: unknown
+}
+
+export const FEED_PAGE_SIZE = 10
+export const MY_POSTS_PAGE_SIZE = 5
+export const MAX_PICTURES = 9
+export const MAX_TEXT = 150
+
+/** The picture URLs of a post's `image` text; a text that is not a JSON list gives none. */
+export function parsePictures(image: unknown): string[] {
+  if (typeof image !== 'string' || !image.trim()) return []
+  try {
+    const list: unknown = JSON.parse(image)
+    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []
+  } catch {
+    return []
+  }
+}
+
+export const messageDataOf = (post: PiazzaPost): MessageData => ({
+  msg: typeof post.content === 'string' ? post.content : '',
+  imgUrls: parsePictures(post.image),
+})
+
+/** How long ago, in words ("3 小时前"); old posts get one too. */
+export function relativeTimeText(ms: number, now: number = Date.now()): string {
+  return dayjs(ms).locale('zh-cn').from(dayjs(now))
+}
+
+/** A feed item as the feed shows it: the relative time in `publishTamp`, and its `messageData`. */
+export function normaliseFeedPost(item: PiazzaPost, now: number = Date.now()): PiazzaPost {
+  const ms = Number(item.publishTamp)
+  return {
+    ...item,
+    publishTamp: Number.isFinite(ms) && item.publishTamp !== '' && item.publishTamp != null ? relativeTimeText(ms, now) : '',
+    messageData: messageDataOf(item),
+  }
+}
+
+/** A copy of a post for the detail screen, the server's times kept (my posts hands these). */
+export const detailCopy = (post: PiazzaPost): PiazzaPost => ({ ...post, messageData: messageDataOf(post) })
+
+/** Whether another page may follow a page of `length` items. */
+export const hasMore = (length: number, pageSize: number): boolean => length === pageSize
+
+/** Characters of post text shown before the fold, for a screen this wide in logical pixels. */
+export const foldLimit = (screenWidth: number): number => Math.floor((0.9 * screenWidth) / 8)
+
+export interface Fold {
+  collapsed: string
+  /** the text is longer than the limit and needs the expand control */
+  needsToggle: boolean
+}
+
+/** Folds a text at `limit` characters; emoji and other characters outside the BMP stay whole. */
+export function foldText(text: string, limit: number): Fold {
+  const chars = Array.from(text)
+  if (chars.length <= limit) return { collapsed: text, needsToggle: false }
+  return { collapsed: chars.slice(0, limit).join('') + '...', needsToggle: true }
+}
+
+export type AtlasLayout = { kind: 'none' } | { kind: 'grid' } | { kind: 'single'; counter: string }
+
+/** Nine pictures make a three-by-three grid; any other number shows the first with a count. */
+export function atlasLayout(count: number): AtlasLayout {
+  if (count <= 0) return { kind: 'none' }
+  if (count === 9) return { kind: 'grid' }
+  return { kind: 'single', counter: count > 1 ? `${count}张` : '' }
+}
+
+export interface PictureSize {
+  width: number
+  height: number
+}
+
+export const DEFAULT_STRIP_HEIGHT = 300
+export const MIN_STRIP_HEIGHT = 200
+
+/**
+ * The detail strip's height once every picture has reported its size (null: not read): the tallest
+ * picture at the window's width, between 200 and 0.6 of the window height; 300 when none was read.
+ */
+export function stripHeight(sizes: Array<PictureSize | null>, windowWidth: number, windowHeight: number): number {
+  const scaled = sizes
+    .filter((s): s is PictureSize => !!s && s.width > 0 && s.height > 0)
+    .map((s) => (windowWidth * s.height) / s.width)
+  if (!scaled.length) return DEFAULT_STRIP_HEIGHT
+  return Math.max(MIN_STRIP_HEIGHT, Math.min(Math.max(...scaled), 0.6 * windowHeight))
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "2024-03-19 14:43:28" in local time; a stamp in seconds is read as such. */
+export function commentTimeText(stamp: number | string): string {
+  let ms = Number(stamp)
+  if (!Number.isFinite(ms) || stamp === '' || stamp == null) return typeof stamp === 'string' ? stamp : ''
+  if (Math.abs(ms) < 1e11) ms *= 1000
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** The author line's time: the feed's text as it is, the server's milliseconds as a date and time. */
+export function postTimeText(publishTamp: unknown): string {
+  if (typeof publishTamp === 'number') return commentTimeText(publishTamp).slice(0, 16)
+  return typeof publishTamp === 'string' ? publishTamp : ''
+}
+
+/** The day and "/month/year" of a "yyyy-mm-dd HH:mm:ss" text; both empty without one. */
+export function dateBlock(publishTime: string | undefined): { day: string; rest: string } {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(publishTime ?? '')
+  if (!m) return { day: '', rest: '' }
+  return { day: pad(Number(m[3])), rest: `/${pad(Number(m[2]))}/${m[1]}` }
+}
+
+/** The album cell size (design units) for pictures shown several to a row. */
+export const albumSize = (count: number): number => (count <= 3 ? 200 : count <= 6 ? 150 : 120)
+
+/** Two user ids are the same user whether they come as numbers or as their digits. */
+export const sameUser = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+
+/** The flipped like of a post, as the lists show it after the server has agreed. */
+export function flippedLike(post: Pick<PiazzaPost, 'liked' | 'likeCount'>): { liked: boolean; likeCount: number } {
+  const count = Number(post.likeCount) || 0
+  return post.liked ? { liked: false, likeCount: Math.max(0, count - 1) } : { liked: true, likeCount: count + 1 }
+}
