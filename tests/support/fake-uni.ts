@@ -57,6 +57,8 @@ export interface FakeUni {
   modalAnswer: { confirm: boolean; cancel: boolean }
   /** what uni.chooseImage picks next: paths, or null for a cancelled picker */
   imagePick: string[] | null
+  /** the item uni.showActionSheet taps next; null dismisses the sheet */
+  actionSheetTap: number | null
   /** sizes in bytes that uni.getFileInfo reports, by path; other paths fail */
   fileSizes: Map<string, number>
   reset(): void
@@ -116,6 +118,7 @@ export function createFakeUni(): FakeUni {
     systemInfoHold: null,
     systemInfoFails: false,
     imagePick: null,
+    actionSheetTap: null,
     fileSizes: new Map(),
     launchOptions: { path: 'pages/login/login', query: {} },
     onRequest(url, answer, opts = {}) {
@@ -143,6 +146,7 @@ export function createFakeUni(): FakeUni {
       fake.systemInfoHold = null
       fake.systemInfoFails = false
       fake.imagePick = null
+      fake.actionSheetTap = null
       fake.fileSizes.clear()
       fake.launchOptions = { path: 'pages/login/login', query: {} }
     },
@@ -287,6 +291,9 @@ export function createFakeUni(): FakeUni {
       later(() => o?.complete?.({ errMsg: 'connectSocket:ok' }))
       return task
     }),
+    showActionSheet: vi.fn((o: any) =>
+      later(() => (fake.actionSheetTap === null ? o.fail?.({ errMsg: 'showActionSheet:fail cancel' }) : o.success?.({ tapIndex: fake.actionSheetTap }))),
+    ),
     setNavigationBarTitle: vi.fn(),
     stopPullDownRefresh: vi.fn(),
     pageScrollTo: vi.fn(),
