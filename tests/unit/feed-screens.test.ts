@@ -139,24 +139,33 @@ describe('post editor', () => {
     fake.onUpload(() => new Promise<RequestAnswer>((r) => uploads.push(r)))
     fake.onRequest(`${API}/square/add`, ok(null, '发布成功'))
     const { vm } = editor()
-    vm.addFiles([picked('a.png'), picked('b.png'), picked('c.png')])
+    vm.addFiles(['a', 'b', 'c', 'd', 'e'].map((n) => picked(`${n}.png`)))
     await flush()
-    expect(vm.fileList.value.map((e) => e.status)).toEqual(['uploading', 'uploading', 'uploading'])
+    // three run at once (the server's limit per user); the others wait their turn
+    expect(vm.fileList.value.map((e) => e.status)).toEqual(Array(5).fill('uploading'))
+    expect(fake.uploads.map((u) => u.filePath)).toEqual(['/tmp/a.png', '/tmp/b.png', '/tmp/c.png'])
     expect(fake.uploads[0].url).toBe(`${serverConfig.baseUrl}/api/upload/square`)
-    vm.remove(vm.fileList.value[1].fileId)
+    const idOf = (name: string) => vm.fileList.value.find((e) => e.url === `/tmp/${name}`)!.fileId
+    vm.remove(idOf('b.png'))
+    vm.remove(idOf('d.png'))
 
     const tap = vm.publish()
     void vm.publish()
     uploads[0](ok('http://files/a.png'))
     uploads[1](ok('http://files/b.png'))
+    await flush()
+    // b was deleted while it ran, d while it waited: d is never sent and e takes the freed slot
+    expect(fake.uploads.map((u) => u.filePath)).toEqual(['/tmp/a.png', '/tmp/b.png', '/tmp/c.png', '/tmp/e.png'])
     uploads[2]({ statusCode: 200, data: { code: 500, message: '存储失败', data: null } })
+    uploads[3](ok('http://files/e.png'))
     await tap
     const sent = fake.requests.filter((r) => r.url.endsWith('/square/add'))
     expect(sent).toHaveLength(1)
-    expect(sent[0].data).toEqual({ content: '', image: '["http://files/a.png"]', top: false })
+    expect(sent[0].data).toEqual({ content: '', image: '["http://files/a.png","http://files/e.png"]', top: false })
     expect(vm.fileList.value.map((e) => [e.status, e.message])).toEqual([
       ['success', ''],
       ['error', '上传失败'],
+      ['success', ''],
     ])
     expect(fake.toasts.map((t) => t.title)).toEqual(['存储失败', '发布成功'])
   })

@@ -30,6 +30,8 @@ import {
 const log = createLogger('publish')
 
 export const CLOSE_AFTER_MS = 2000
+/** Uploads running at once: the server takes at most three per user, so the rest wait their turn. */
+export const UPLOAD_SLOTS = 3
 export const WAITING_UPLOADS_TEXT = '图片上传中...'
 
 /** The sheet's choice of how to pay. */
@@ -62,8 +64,22 @@ export function usePublish({ payCard, now = Date.now }: PublishDeps) {
   const later = useDelayedNavigation()
 
   const canAddMore = computed(() => fileList.value.length < MAX_PICTURES)
-  /** uploads still on their way, by entry */
+  /** uploads still on their way (running or waiting for a slot), by entry */
   const running = new Map<string, Promise<void>>()
+  let freeSlots = UPLOAD_SLOTS
+  const waiting: Array<() => void> = []
+
+  async function slot<T>(work: () => Promise<T>): Promise<T> {
+    if (freeSlots > 0) freeSlots--
+    else await new Promise<void>((resolve) => waiting.push(resolve))
+    try {
+      return await work()
+    } finally {
+      const next = waiting.shift()
+      if (next) next()
+      else freeSlots++
+    }
+  }
 
   function entry(fileId: string): UploadEntry | undefined {
     return fileList.value.find((e) => e.fileId === fileId)
@@ -72,18 +88,22 @@ export function usePublish({ payCard, now = Date.now }: PublishDeps) {
   function upload(file: PickedFile): void {
     const fileId = newFileId(now())
     fileList.value.push({ url: file.url || file.thumb || file.path || '', status: 'uploading', message: UPLOADING_TEXT, fileId })
-    const task = uploadFile({
-      filePath: file.url || file.path || '',
-      fileType: 'image',
-      fileInfo: { size: file.size, name: file.name, type: file.type },
-      onProgress: (p) => {
-        const e = entry(fileId)
-        if (e && e.status === 'uploading') e.message = progressText(p)
-      },
+    const task = slot(() => {
+      // a picture deleted while it waited is not sent at all
+      if (!entry(fileId)) return Promise.resolve(null)
+      return uploadFile({
+        filePath: file.url || file.path || '',
+        fileType: 'image',
+        fileInfo: { size: file.size, name: file.name, type: file.type },
+        onProgress: (p) => {
+          const e = entry(fileId)
+          if (e && e.status === 'uploading') e.message = progressText(p)
+        },
+      })
     }).then(
       (url) => {
         const e = entry(fileId)
-        if (e) Object.assign(e, { status: 'success', message: '', url })
+        if (e && url) Object.assign(e, { status: 'success', message: '', url })
       },
       (err: unknown) => {
         const e = entry(fileId)
