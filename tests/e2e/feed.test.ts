@@ -166,4 +166,46 @@ describe('community feed in the browser build', () => {
       expect(app.foreign).toEqual([])
     })
   })
+
+  it('asks for the position on the same-city tab, and a post opened from the feed carries its like back and opens the chat', async () => {
+    const { storage } = await signedIn()
+    await withAppPage(browser, 'feed-city-failure', { storage }, async (app) => {
+      const { page, context } = app
+      await context.grantPermissions(['geolocation'])
+      await context.setGeolocation({ latitude: 30.65, longitude: 104.07 }) // 成都
+      await openFeed(page)
+      await posts(page).first().waitFor()
+      await page.locator('[data-tab="2"]').click()
+      await until(
+        () => posts(page).locator('.piazza-post__meta').allTextContents(),
+        (metas) => metas.length > 0 && metas.every((m) => m.includes('成都')),
+      )
+      await page.waitForTimeout(400)
+      await screenshot(page, 'feed-same-city')
+
+      const target = posts(page).filter({ has: page.locator('[data-test="post-follow"]') }).first()
+      const id = await target.getAttribute('data-post-id')
+      const likesBefore = await countOf(target.locator('[data-test="post-like"] uni-text'))
+      const liked = (await target.locator('[data-test="post-like"]').getAttribute('data-liked')) === '1'
+      await target.locator('[data-test="post-comments"]').click()
+      await waitForRoute(page, '/pages/piazza/commentaries')
+      await page.locator('[data-test="detail-like"]').click()
+      await toast(page, liked ? '取消点赞成功' : '点赞成功')
+      await page.locator('[data-test="detail-close"]').click()
+      await waitForRoute(page, FEED)
+      const back = page.locator(`.piazza-post[data-post-id="${id}"]`)
+      expect(await countOf(back.locator('[data-test="post-like"] uni-text'))).toBe(likesBefore + (liked ? -1 : 1))
+
+      await back.locator('[data-test="post-comments"]').click()
+      await waitForRoute(page, '/pages/piazza/commentaries')
+      await page.locator('[data-test="detail-chat"]').click()
+      await waitForRoute(page, '/pages/chats/chats')
+      const query = new URLSearchParams(page.url().split('?')[1])
+      expect(query.get('type')).toBe('user')
+      expect(query.get('checkcard')).toBe('true')
+      expect(query.get('channelId')).toMatch(/^im\d+$/)
+      expect(query.get('id')).toMatch(/^\d+$/)
+      expect(app.foreign).toEqual([])
+    })
+  })
 })
