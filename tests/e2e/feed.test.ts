@@ -75,7 +75,7 @@ describe('community feed in the browser build', () => {
       await screenshot(page, 'feed-recommended')
 
       const target = unpinned(page).first()
-      const likeCount = target.locator('[data-test="post-like"] uni-text')
+      const likeCount = target.locator(".piazza-post__count").first()
       const before = await countOf(likeCount)
       const wasLiked = (await target.locator('[data-test="post-like"]').getAttribute('data-liked')) === '1'
       await target.locator('[data-test="post-like"]').click()
@@ -185,7 +185,7 @@ describe('community feed in the browser build', () => {
 
       const target = posts(page).filter({ has: page.locator('[data-test="post-follow"]') }).first()
       const id = await target.getAttribute('data-post-id')
-      const likesBefore = await countOf(target.locator('[data-test="post-like"] uni-text'))
+      const likesBefore = await countOf(target.locator(".piazza-post__count").first())
       const liked = (await target.locator('[data-test="post-like"]').getAttribute('data-liked')) === '1'
       await target.locator('[data-test="post-comments"]').click()
       await waitForRoute(page, '/pages/piazza/commentaries')
@@ -194,7 +194,7 @@ describe('community feed in the browser build', () => {
       await page.locator('[data-test="detail-close"]').click()
       await waitForRoute(page, FEED)
       const back = page.locator(`.piazza-post[data-post-id="${id}"]`)
-      expect(await countOf(back.locator('[data-test="post-like"] uni-text'))).toBe(likesBefore + (liked ? -1 : 1))
+      expect(await countOf(back.locator(".piazza-post__count").first())).toBe(likesBefore + (liked ? -1 : 1))
 
       await back.locator('[data-test="post-comments"]').click()
       await waitForRoute(page, '/pages/piazza/commentaries')

@@ -88,6 +88,12 @@ export const detailCopy = (post: PiazzaPost): PiazzaPost => ({ ...post, messageD
 /** Whether another page may follow a page of `length` items. */
 export const hasMore = (length: number, pageSize: number): boolean => length === pageSize
 
+/** How far the page is scrolled past which the back-to-top button shows (the kit's default). */
+export const BACKTOP_AFTER = 300
+
+/** The scroll offset the back-to-top button is told: only which side of its threshold the page is. */
+export const backtopScroll = (scrollTop: number): number => (scrollTop > BACKTOP_AFTER ? BACKTOP_AFTER + 1 : 0)
+
 /** Characters of post text shown before the fold, for a screen this wide in logical pixels. */
 export const foldLimit = (screenWidth: number): number => Math.floor((0.9 * screenWidth) / 8)
 
@@ -111,6 +117,16 @@ export function atlasLayout(count: number): AtlasLayout {
   if (count <= 0) return { kind: 'none' }
   if (count === 9) return { kind: 'grid' }
   return { kind: 'single', counter: count > 1 ? `${count}张` : '' }
+}
+
+/** The single picture's box before the picture has said how large it is. */
+export const PLACEHOLDER_RATIO = '4 / 3'
+
+/** The CSS aspect ratio of a loaded picture, kept between a tall 1:2 and a wide 3:1. */
+export function pictureRatio(width: number | undefined, height: number | undefined): string {
+  if (!width || !height || width <= 0 || height <= 0) return PLACEHOLDER_RATIO
+  const r = Math.min(3, Math.max(0.5, width / height))
+  return String(Math.round(r * 1000) / 1000)
 }
 
 export interface PictureSize {

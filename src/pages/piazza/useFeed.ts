@@ -1,6 +1,7 @@
 // The community feed tab: three lists (following, recommended, same city) sharing one paged list,
 // likes, follows, blocking, reporting and opening posts.
-import { reactive, ref } from 'vue'
+import { markRaw, reactive, ref, shallowRef, watch } from 'vue'
+import { onDispose } from '@/composables/lifecycle'
 import type { Store } from 'vuex'
 import { blacklistUser } from '@/api/serviceApi'
 import { followSquare, getSquareCityList, getSquareFollowList, getSquareList, likeSquare, unfollowSquare } from '@/api/squareApi'
@@ -83,6 +84,42 @@ export async function locate(): Promise<Position | null> {
   return currentPosition()
 }
 
+/** Posts added to the screen per frame: a whole page at once would hold the main thread too long. */
+export const RENDER_STEP = 1
+
+const nextFrame = (fn: () => void): (() => void) => {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(fn)
+    return () => cancelAnimationFrame(id)
+  }
+  const id = setTimeout(fn, 16)
+  return () => clearTimeout(id)
+}
+
+/**
+ * A view of a paged list whose rows reach the screen a few per frame: an appended page grows the
+ * shown rows from where they were, a refreshed list starts again from the top.
+ */
+export function renderWindow<T>(list: PagedList<T>, step = RENDER_STEP): PagedList<T> {
+  const shown = shallowRef<T[]>([])
+  let cancel: (() => void) | null = null
+  function grow(all: T[]): void {
+    cancel?.()
+    cancel = null
+    const cur = shown.value
+    let n = cur.length <= all.length && cur.every((item, i) => all[i] === item) ? cur.length : 0
+    const next = () => {
+      n = Math.min(all.length, n + step)
+      shown.value = all.slice(0, n)
+      cancel = n < all.length ? nextFrame(next) : null
+    }
+    next()
+  }
+  watch(list.items, grow)
+  onDispose(() => cancel?.())
+  return markRaw({ ...list, items: shown })
+}
+
 export interface FeedDeps {
   store: Store<RootState>
   now?: () => number
@@ -134,6 +171,8 @@ export function useFeed({ store, now = Date.now }: FeedDeps) {
   }
 
   const list: PagedList<PiazzaPost> = usePagedList(fetchPage, { pageSize: FEED_PAGE_SIZE, key: (p) => p.id })
+  /** what the screen draws: the list's rows, a few per frame */
+  const view = renderWindow(list)
 
   /** Page 1 of the current tab; the same-city tab first needs a position. */
   async function reload(): Promise<void> {
@@ -275,6 +314,7 @@ export function useFeed({ store, now = Date.now }: FeedDeps) {
     currentTab,
     refreshing,
     list,
+    view,
     blockDialog,
     blocking,
     load,
