@@ -58,7 +58,8 @@ async function growFeed(standIn: StandIn, total: number): Promise<void> {
   const photos = await uploadPhotos(api, tokens[0].token)
   for (let i = 0; i < total; i++) {
     const count = [1, 2, 3, 4, 6, 9][i % 6]
-    const image = JSON.stringify(Array.from({ length: count }, (_, k) => photos[(i * 7 + k) % photos.length]))
+    // every picture its own address, as on a real feed, so lazy loading shows in what is fetched
+    const image = JSON.stringify(Array.from({ length: count }, (_, k) => `${photos[(i * 7 + k) % photos.length]}?p=${i}-${k}`))
     const res = await fetch(`${api}/api/square/add`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: tokens[i % tokens.length].token },
