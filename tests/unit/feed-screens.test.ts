@@ -4,7 +4,8 @@ import { createStore } from 'vuex'
 import appinit from '@/store/modules/appinit'
 import piazza from '@/store/modules/piazza'
 import { serverConfig } from '@/config/server'
-import { useFeed } from '@/pages/piazza/useFeed'
+import { renderWindow, useFeed } from '@/pages/piazza/useFeed'
+import { usePagedList } from '@/composables/usePagedList'
 import { usePublish } from '@/pages/piazza/usePublish'
 import { fakeUni, flush, type RequestAnswer } from '../support/fake-uni'
 
@@ -122,6 +123,39 @@ describe('feed', () => {
     await feed.confirmBlock()
     expect(feed.blockDialog.value).toBe(false)
     expect(fake.toasts.at(-1)?.title).toBe('已拉黑用户,将不会再收到该用户的消息')
+  })
+})
+
+describe('render window', () => {
+  it('adds an appended page a row per frame from where it was, starts again after a refresh, and stops with the screen', async () => {
+    vi.useFakeTimers()
+    try {
+      const pages = [ok({ list: [{ id: 1 }, { id: 2 }, { id: 3 }] }), ok({ list: [{ id: 4 }, { id: 5 }] }), ok({ list: [{ id: 9 }, { id: 8 }] })]
+      scope = effectScope()
+      const { list, view } = scope.run(() => {
+        const list = usePagedList<{ id: number }>(async () => (pages.shift() as any).data, { pageSize: 3 })
+        return { list, view: renderWindow(list, 1) }
+      })!
+      const ids = () => view.items.value.map((p) => p.id)
+      await list.refresh()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ids()).toEqual([1])
+      await vi.advanceTimersByTimeAsync(40)
+      expect(ids()).toEqual([1, 2, 3])
+      await list.loadMore()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ids()).toEqual([1, 2, 3, 4])
+      await vi.advanceTimersByTimeAsync(20)
+      expect(ids()).toEqual([1, 2, 3, 4, 5])
+      await list.refresh()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ids()).toEqual([9])
+      scope.stop()
+      scope = null
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
