@@ -21,6 +21,7 @@ import { fmtKiB, fmtMs, fmtRatio, markdown, table, type Row, type RunInfo } from
 import { median, percentile, ratio, seededRandom } from './stats'
 import { coldStart, type StartSample, type StartTarget } from './startup'
 import { feedScroll, type FeedScrollSample } from './feedScroll'
+import { chatsTabRounds, chatsTabRows } from './chats-tab'
 
 const RESULTS = path.join(ROOT, 'bench', 'results')
 const SIGNED_IN_PHONE = '13800000001'
@@ -268,7 +269,9 @@ async function main(): Promise<void> {
 
     const feed = await timed('feed scroll', () => feedScroll(browser, appServer.url, standIn, { posts: opts.smoke ? 30 : 200, throttle: opts.throttle }))
 
-    const rows = [...rowsOf(opts, { starts, bundle, latency, merge }), ...feedRows(opts, feed)]
+    const chatsTabSamples = await timed('chats tab', () => chatsTabRounds(opts, browser, appServer.url, standIn))
+
+    const rows = [...rowsOf(opts, { starts, bundle, latency, merge }), ...chatsTabRows(opts, chatsTabSamples), ...feedRows(opts, feed)]
     check(rows)
     const info: RunInfo = {
       mode: opts.smoke ? 'smoke' : 'full',
@@ -294,6 +297,7 @@ async function main(): Promise<void> {
       imLatency: latency,
       merge: merge.map((m) => ({ size: m.size, samples: m.samples })),
       feedScroll: feed,
+      chatsTab: chatsTabSamples,
       rows,
     }
     fs.writeFileSync(path.join(RESULTS, `${base}.json${suffix}`), JSON.stringify(raw, null, 2) + '\n')

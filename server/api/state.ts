@@ -4,6 +4,7 @@ import { seedGroups } from '../data/groups'
 import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
 import { seedSquare } from '../data/posts'
+import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
 import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, ReportRow, Session, UserRow, VisitRow } from './models'
 
 /** How long a sign-in token lives. */
@@ -39,11 +40,14 @@ function fresh(baseUrl: string, now: number) {
     groups,
     sessions: new Map<string, Session>(),
     /** follower id -> ids followed */
-    follows: relation(SEED_FOLLOWS),
+    follows: relation([...SEED_FOLLOWS, ...contactSeedPairs()]),
     /** blocker id -> ids blocked */
     blocks: relation([]),
     /** 'follower:followed' -> epoch ms the follow began (seeded follows count from the seed time) */
-    followTimes: new Map<string, number>(SEED_FOLLOWS.map(([a, b], i) => [`${a}:${b}`, now - (i + 1) * 86_400_000])),
+    followTimes: new Map<string, number>([
+      ...SEED_FOLLOWS.map(([a, b], i): [string, number] => [`${a}:${b}`, now - (i + 1) * 86_400_000]),
+      ...contactFollowTimes(now),
+    ]),
     /** 'blocker:blocked' -> epoch ms of the block */
     blockTimes: new Map<string, number>(),
     /** visited id -> visitor id -> visits */

@@ -93,9 +93,11 @@ describe('community feed in the browser build', () => {
       // the following tab lists only followed authors, without follow buttons
       await page.locator('[data-tab="0"]').click()
       await page.waitForFunction(() => document.querySelector('[data-tab="0"]')?.classList.contains('is-active'))
+      const followed = new Set<string>((await api('/square/list_attention', token, { pageNum: 1, pageSize: 50 })).list.map((p: any) => p.userName))
+      expect(followed.has('李泽宇')).toBe(true)
       await until(
-        () => posts(page).locator(".piazza-post__name").allTextContents(),
-        (names) => names.length > 0 && names.every((n) => n === '李泽宇' || n === author),
+        () => posts(page).locator('.piazza-post__name').allTextContents(),
+        (names) => names.length > 0 && names.every((n) => followed.has(n)),
       )
       expect(await page.locator('[data-test="post-follow"]').count()).toBe(0)
       await screenshot(page, 'feed-following')

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startApi, type Api } from './api-helpers'
 
 let api: Api
-let token: string // 10001, in 成都, follows 10007
+let token: string // 10001, in 成都, follows 10007 among others
 
 beforeAll(async () => {
   api = await startApi({ testHooks: true })
@@ -39,7 +39,9 @@ describe('community feed lists', () => {
   it('lists followed authors only on the following list, and nearby posts on the same-city list', async () => {
     const following = await feed('/api/square/list_attention', { pageSize: 50 })
     expect(following.data.list.length).toBeGreaterThan(0)
-    expect(following.data.list.every((p: any) => p.userId === 10007 && p.follow === true)).toBe(true)
+    expect(following.data.list.every((p: any) => p.follow === true)).toBe(true)
+    expect(following.data.list.some((p: any) => p.userId === 10007)).toBe(true)
+    expect(following.data.total).toBeLessThan((await feed()).data.total)
 
     const chengdu = await feed('/api/square/list_samecity', { pageSize: 50, latitude: 30.66, longitude: 104.06 })
     expect(chengdu.data.list.length).toBeGreaterThan(0)

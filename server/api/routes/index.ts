@@ -7,6 +7,7 @@ import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
 import { registerSquareRoutes } from './square'
+import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
 
 /** Every area's routes under /api. A new area adds its register function here. */
@@ -19,6 +20,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerUploadRoutes,
   registerSocialRoutes,
   registerSquareRoutes,
+  registerContactRoutes,
   registerProfileRoutes,
 ]
 

@@ -6,45 +6,8 @@ import 'dayjs/locale/zh-cn'
 
 dayjs.extend(relativeTime)
 
-/** The text and pictures of a post as the screens show them; added by the client. */
-export interface MessageData {
-  msg: string
-  imgUrls: string[]
-}
-
-/** A community post as the lists answer it, with the client's `messageData`. */
-export interface PiazzaPost {
-  id: number
-  userId: number | string
-  /** the author's IM user id, when the server sends it */
-  uuid?: string
-  userName?: string
-  avatarUrl?: string
-  topic?: string
-  content?: string
-  image?: string | null
-  publishTime?: string
-  /** milliseconds from the server; the feed puts its relative-time text here */
-  publishTamp?: number | string
-  commentCount?: number
-  likeCount?: number
-  publishAdd?: string
-  follow?: boolean
-  liked?: boolean
-  isTopped?: number
-  messageData?: MessageData
-  [field: string]: unknown
-}
-
-export interface PiazzaComment {
-  avatarUrl?: string
-  username?: string
-  /** a time stamp from the server, replaced by its display text */
-  createdTamp: number | string
-  publishAdd?: string
-  content?: string
-  [field: string]: unknown
-}
+export type { MessageData, PiazzaComment, PiazzaPost } from '@/api/types'
+import type { MessageData, PiazzaPost } from '@/api/types'
 
 export const FEED_PAGE_SIZE = 10
 export const MY_POSTS_PAGE_SIZE = 5
