@@ -3,6 +3,7 @@
 import dayjs from 'dayjs'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import 'dayjs/locale/zh-cn'
+import { parseYmd, toMillis } from '@/utils/date'
 
 dayjs.extend(relativeTime)
 
@@ -116,11 +117,9 @@ const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "2024-03-19 14:43:28" in local time; a stamp in seconds is read as such. */
 export function commentTimeText(stamp: number | string): string {
-  let ms = Number(stamp)
-  if (!Number.isFinite(ms) || stamp === '' || stamp == null) return typeof stamp === 'string' ? stamp : ''
-  if (Math.abs(ms) < 1e11) ms *= 1000
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const n = Number(stamp)
+  if (!Number.isFinite(n) || stamp === '' || stamp == null) return typeof stamp === 'string' ? stamp : ''
+  return dayjs(toMillis(n)).format('YYYY-MM-DD HH:mm:ss')
 }
 
 /** The author line's time: the feed's text as it is, the server's milliseconds as a date and time. */
@@ -131,9 +130,9 @@ export function postTimeText(publishTamp: unknown): string {
 
 /** The day and "/month/year" of a "yyyy-mm-dd HH:mm:ss" text; both empty without one. */
 export function dateBlock(publishTime: string | undefined): { day: string; rest: string } {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(publishTime ?? '')
-  if (!m) return { day: '', rest: '' }
-  return { day: pad(Number(m[3])), rest: `/${pad(Number(m[2]))}/${m[1]}` }
+  const day = parseYmd(publishTime)
+  if (!day) return { day: '', rest: '' }
+  return { day: pad(day.d), rest: `/${pad(day.m)}/${day.y}` }
 }
 
 /** The album cell size (design units) for pictures shown several to a row. */
