@@ -125,6 +125,15 @@ describe('community feed in the browser build', () => {
       await waitForRoute(page, '/pages/piazza/publish')
 
       await page.locator('.publish textarea').fill('周末去了青城山，空气真好')
+      // a file that is no picture fails on its own entry, stays until deleted, and is never sent
+      const wrong = page.waitForEvent('filechooser')
+      await page.locator('[data-test="picture-add"]').click()
+      await (await wrong).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') })
+      await page.locator('.publish__picture[data-status="error"]', { hasText: '上传失败' }).waitFor()
+      await screenshot(page, 'feed-publish-failed-upload')
+      await page.locator('.publish__picture[data-status="error"] [data-test="picture-delete"]').click()
+      await page.locator('.publish__picture').waitFor({ state: 'detached' })
+
       const chooser = page.waitForEvent('filechooser')
       await page.locator('[data-test="picture-add"]').click()
       await (await chooser).setFiles([PORTRAIT, PORTRAIT])
