@@ -5,7 +5,7 @@ import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
 import { seedSquare } from '../data/posts'
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
-import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, ReportRow, Session, UserRow, VisitRow } from './models'
+import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, RealnameRow, ReportRow, Session, UserRow, VisitRow } from './models'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -55,6 +55,9 @@ function fresh(baseUrl: string, now: number) {
     happiness: new Map<number, HappinessRow>(seedHappiness(media, now).map((h) => [h.id, h])),
     nextHappinessId: 100,
     reports: [] as ReportRow[],
+    /** user id -> the latest real-name submission */
+    realname: new Map<number, RealnameRow>(),
+    nextPhotoId: 900000,
     features: seedFeatures() as FeatureSwitch[],
     pageData: seedPageData() as PageData,
     fieldVisibility: seedFieldVisibility() as FieldControl[],

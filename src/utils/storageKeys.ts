@@ -21,6 +21,8 @@ export const StorageKeys = {
   locationTime: 'locationTime',
   lastAnnouncementCreatedAt: 'lastAnnouncementCreatedAt',
   selectedHappinessUser: 'selectedHappinessUser',
+  /** the visibility last chosen on the settings screen; nothing reads it back */
+  userPrivacyStatus: 'userPrivacyStatus',
   /** px height of the custom navigation bar, when a screen has measured it */
   navBarHeight: 'navBarHeight',
 } as const

@@ -9,6 +9,7 @@ import { registerSocialRoutes } from './social'
 import { registerSquareRoutes } from './square'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
+import { registerAccountRoutes } from './account'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -22,6 +23,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerSquareRoutes,
   registerContactRoutes,
   registerProfileRoutes,
+  registerAccountRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
