@@ -30,11 +30,6 @@ async function openFeed(page: Page) {
   await waitForRoute(page, FEED)
 }
 
-async function open(page: Page, route: string) {
-  await page.evaluate((r) => (location.hash = '#' + r), route)
-  await waitForRoute(page, route)
-}
-
 /** Waits until `read` yields something `check` accepts; fails with the last value seen. */
 async function until<T>(read: () => Promise<T>, check: (v: T) => boolean, timeout = 10000): Promise<T> {
   const end = Date.now() + timeout
@@ -150,7 +145,11 @@ describe('community feed in the browser build', () => {
       await until(() => mine.innerText(), (t) => t.includes('周末去了青城山，空气真好'))
       expect(await mine.locator('[data-test="atlas-counter"]').innerText()).toBe('2张')
 
-      await open(page, '/pages/my/mypiazza/mypiazza')
+      // my posts, from the "my" tab's function grid
+      await page.locator('[data-tab-id="5"]').click()
+      await waitForRoute(page, '/pages/tabBar/my')
+      await page.getByText('我的广场', { exact: true }).first().click()
+      await waitForRoute(page, '/pages/my/mypiazza/mypiazza')
       const first = page.locator('.mine__post').first()
       await until(() => first.innerText(), (t) => t.includes('周末去了青城山，空气真好'))
       expect(await first.locator('.mine__album-cell').count()).toBe(2)
