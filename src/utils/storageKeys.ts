@@ -44,4 +44,6 @@ export function prefixedKey(prefix: keyof typeof StorageKeyPrefixes, suffix: str
 export const PrivateFiles = {
   directory: 'config',
   agreement: 'agreement.txt',
+  /** the installation's random device id */
+  deviceId: 'device-id.txt',
 } as const

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { UserRow } from '../models'
 import { argInt, argText, fail, ok, type Context, type RouteScope } from '../router'
 import type { ApiState } from '../state'
@@ -42,10 +41,12 @@ function submitRealname(ctx: Context) {
 function cancellation(ctx: Context) {
   const { state, im } = ctx.app
   const me = ctx.me()
-  for (const [token, s] of state.sessions) if (s.userId === me.userId) state.sessions.delete(token)
-  const dead = randomBytes(24).toString('hex')
-  state.imTokens.set(me.uuid, dead)
-  im.registerToken(me.uuid, dead)
+  // every device's session ends, and with it that device's IM token
+  for (const [key, s] of state.sessions) {
+    if (s.userId !== me.userId) continue
+    state.sessions.delete(key)
+    state.onSessionEnd(s)
+  }
   im.kick(me.uuid)
   state.follows.delete(me.userId)
   for (const set of state.follows.values()) set.delete(me.userId)

@@ -47,7 +47,8 @@ function connection(action: 'kick' | 'drop') {
 
 function setSwitch(ctx: Context) {
   const name = argText(ctx.args, 'name') ?? ''
-  if (!(name in SWITCH_KINDS)) return fail(400, `未知开关 ${name}，可用：${Object.keys(SWITCH_KINDS).join(', ')}`)
+  // Own keys only: "constructor" or "__proto__" are no switch.
+  if (!Object.prototype.hasOwnProperty.call(SWITCH_KINDS, name)) return fail(400, `未知开关 ${name}，可用：${Object.keys(SWITCH_KINDS).join(', ')}`)
   const value = argBool(ctx.args, 'value')
   if (value === undefined) return fail(400, 'value 须为 true 或 false')
   ctx.app.state.switches[name as keyof TestSwitches] = value
