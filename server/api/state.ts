@@ -74,8 +74,7 @@ function fresh(baseUrl: string, now: number) {
     /** user id -> bytes of the files they uploaded (the storage quota) */
     uploadUsage: new Map<number, number>(),
     nextUserId: 10100,
-    /** community posts and their comments */
-    square: seedSquare(media, now),
+    ...seedSquare(media, now),
   }
 }
 

@@ -207,18 +207,17 @@ export function seedPosts(media: (name: string) => string, now: number): { posts
   return { posts, comments }
 }
 
-/** The feed's part of the server state, rebuilt on every reset. */
+/** The feed's collections of the server state (each kept on its own), rebuilt on every reset. */
 export function seedSquare(media: (name: string) => string, now: number) {
   const { posts, comments } = seedPosts(media, now)
   return {
-    posts: new Map(posts.map((p) => [p.id, p])),
-    /** in writing order */
-    comments,
-    nextPostId: 2000,
-    nextCommentId: 100_000,
+    /** community posts by id */
+    squarePosts: new Map(posts.map((p) => [p.id, p])),
+    /** comments on them, in writing order */
+    squareComments: comments,
+    /** the next ids handed out */
+    squareIds: { post: 2000, comment: 100_000 },
     /** user id -> pin cards held */
-    pinCards: new Map<number, number>(),
+    squarePinCards: new Map<number, number>(),
   }
 }
-
-export type SquareState = ReturnType<typeof seedSquare>

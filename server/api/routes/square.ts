@@ -41,12 +41,12 @@ export function postRecord(state: ApiState, p: PostRow, viewer: UserRow) {
     publishTamp: p.publishTamp,
     updateTime: dateTimeText(p.updateTamp),
     updateTamp: p.updateTamp,
-    commentCount: state.square.comments.filter((c) => c.squareId === p.id).length,
+    commentCount: state.squareComments.filter((c) => c.squareId === p.id).length,
     likeCount: p.likers.size,
     publishAdd: p.publishAdd,
     follow: state.isFollowing(viewer.userId, p.userId),
     liked: p.likers.has(viewer.userId),
-    isCommented: state.square.comments.some((c) => c.squareId === p.id && c.userId === viewer.userId),
+    isCommented: state.squareComments.some((c) => c.squareId === p.id && c.userId === viewer.userId),
     isTopped: isPinned(p, state.now()) ? 1 : 0,
   }
 }
@@ -75,7 +75,7 @@ function page(ctx: Context, posts: PostRow[]) {
   return ok({ list, total: ordered.length, hasNextPage: start + pageSize < ordered.length, pageNum, pageSize })
 }
 
-const allPosts = (state: ApiState) => [...state.square.posts.values()]
+const allPosts = (state: ApiState) => [...state.squarePosts.values()]
 
 function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180
@@ -130,7 +130,7 @@ function add(ctx: Context) {
   const city = cityOf(me.province, me.city)
   const centre = city ? CITY_CENTRES[city] : null
   const post: PostRow = {
-    id: state.square.nextPostId++,
+    id: state.squareIds.post++,
     userId: me.userId,
     topic: '',
     content,
@@ -143,14 +143,14 @@ function add(ctx: Context) {
     likers: new Set(),
     topUntil: top ? now + PIN_MS : null,
   }
-  state.square.posts.set(post.id, post)
+  state.squarePosts.set(post.id, post)
   return ok(postRecord(state, post, me), '发布成功')
 }
 
 function postOf(ctx: Context, name: string): PostRow {
   const id = argInt(ctx.args, name)
   if (id === undefined) refuse(400, `缺少参数 ${name}`)
-  const post = ctx.app.state.square.posts.get(id)
+  const post = ctx.app.state.squarePosts.get(id)
   if (!post) refuse(404, '动态不存在')
   return post
 }
@@ -186,21 +186,21 @@ function comment(ctx: Context) {
   if (!content) return fail(400, '评论内容不能为空')
   if ([...content].length > MAX_COMMENT) return fail(400, `评论不能超过${MAX_COMMENT}个字`)
   const row: CommentRow = {
-    id: state.square.nextCommentId++,
+    id: state.squareIds.comment++,
     squareId: post.id,
     userId: me.userId,
     content,
     createdTamp: state.now(),
     publishAdd: cityOf(me.province, me.city),
   }
-  state.square.comments.push(row)
+  state.squareComments.push(row)
   return ok(commentRecord(state, row), '评论成功')
 }
 
 function comments(ctx: Context) {
   const { state } = ctx.app
   const post = postOf(ctx, 'squareId')
-  const list = state.square.comments
+  const list = state.squareComments
     .filter((c) => c.squareId === post.id)
     .sort((a, b) => b.createdTamp - a.createdTamp || b.id - a.id)
     .map((c) => commentRecord(state, c))

@@ -11,8 +11,8 @@ export function pinCardOffer(state: ApiState) {
 
 /** Uses one of the user's pin cards; false when the user holds none. */
 export function takePinCard(state: ApiState, user: UserRow): boolean {
-  const held = state.square.pinCards.get(user.userId) ?? 0
+  const held = state.squarePinCards.get(user.userId) ?? 0
   if (held <= 0) return false
-  state.square.pinCards.set(user.userId, held - 1)
+  state.squarePinCards.set(user.userId, held - 1)
   return true
 }
