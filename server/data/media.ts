@@ -2,6 +2,8 @@
 // Names: avatar-f-<n>.svg, avatar-m-<n>.svg, avatar-guest.svg, avatar-system.svg, avatar-service.svg,
 // photo-<n>.svg (portrait scenery), group-<n>.svg (group logos).
 import { postPicture } from './postMedia'
+import { propIconSvg } from './props'
+import { membershipIconSvg } from './membership'
 
 const PALETTES: Array<[string, string, string]> = [
   ['#FAD0C4', '#FFD1FF', '#E8788A'],
@@ -94,5 +96,7 @@ export function mediaSvg(name: string): string | null {
   if ((m = /^photo-(\d{1,3})\.svg$/.exec(name))) return photo(Number(m[1]))
   if ((m = /^group-(\d{1,3})\.svg$/.exec(name))) return groupLogo(Number(m[1]))
   if ((m = /^post-(\d{1,3})\.svg$/.exec(name))) return postPicture(Number(m[1]))
+  if ((m = /^prop-(\d{1,3})\.svg$/.exec(name))) return propIconSvg(Number(m[1]))
+  if (/^(vip|diamond)-\d{1,3}\.svg$/.test(name)) return membershipIconSvg(name)
   return null
 }
