@@ -217,7 +217,5 @@ export function seedSquare(media: (name: string) => string, now: number) {
     squareComments: comments,
     /** the next ids handed out */
     squareIds: { post: 2000, comment: 100_000 },
-    /** user id -> pin cards held */
-    squarePinCards: new Map<number, number>(),
   }
 }

@@ -218,4 +218,45 @@ describe('community feed in the browser build', () => {
       expect(app.foreign).toEqual([])
     })
   })
+
+  it('pins a post by buying the pin card with coins, and the pinned post leads the feed', async () => {
+    // coins are paid without the password step here; the password road is the payments area's own
+    await testHook('pagedata', { section: 'other', functionName: 'payment_password', status: false })
+    const { token, storage } = await signedIn()
+    await withAppPage(browser, 'feed-pin-failure', { storage }, async (app) => {
+      const { page } = app
+      await openFeed(page)
+      await posts(page).first().waitFor()
+      await page.locator('[data-test="feed-publish"]').click()
+      await waitForRoute(page, '/pages/piazza/publish')
+      await page.locator('.publish textarea').fill('周六晚上一起去看江边的烟花吧')
+      await page.locator('[data-test="publish-top"]').click()
+
+      // no card yet: the sheet offers it at its price, with the stored balances
+      await page.locator('[data-test="publish-send"]').click()
+      await page.locator('.payoptions__confirm').waitFor({ state: 'visible' })
+      await page.getByText('置顶卡').first().waitFor()
+      await page.waitForTimeout(400)
+      await screenshot(page, 'feed-pin-sheet')
+      await page.locator('.payoptions__method--platform').click()
+      await page.locator('.payoptions__confirm').click()
+      await toast(page, '支付成功')
+      await page.locator('.payoptions__confirm').waitFor({ state: 'hidden' })
+      const me = await (await fetch(`${API_URL()}/api/user/Info`, { headers: { token } })).json()
+      expect(me.data.tovrinCoin).toBe(320 - 66)
+
+      // the editor kept everything; a second tap publishes the pinned post
+      expect(await page.locator('.publish textarea').inputValue()).toBe('周六晚上一起去看江边的烟花吧')
+      await page.locator('[data-test="publish-send"]').click()
+      await toast(page, '发布成功')
+      await waitForRoute(page, FEED)
+      await page.locator('[data-tab="1"]').click()
+      const first = posts(page).first()
+      await until(() => first.innerText(), (t) => t.includes('周六晚上一起去看江边的烟花吧'))
+      await first.locator('[data-test="post-pinned"]').waitFor()
+      await page.waitForTimeout(300)
+      await screenshot(page, 'feed-pinned')
+      expect(app.foreign).toEqual([])
+    })
+  })
 })

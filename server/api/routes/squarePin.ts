@@ -1,18 +1,18 @@
-// Pin cards for posts: a pinned post takes one card; without one, the editor is offered the card.
+// Pin cards for posts: a pinned post uses one card from the user's props; without one, the editor
+// is offered the card for sale (the payments area's catalogue prices and sells it).
+import { propOfKind, propRecord } from '../../data/props'
 import type { UserRow } from '../models'
 import type { ApiState } from '../state'
+import { useProp } from './order'
 
-export const PIN_CARD = { id: 4, propName: '置顶卡', propCode: 'top_card', money: 10, icon: '', effects: '动态置顶24小时' }
+const pinCard = () => propOfKind('pin_card')
 
 /** The card for sale, as the editor's pay sheet shows it. */
 export function pinCardOffer(state: ApiState) {
-  return { ...PIN_CARD, icon: state.mediaUrl('group-7.svg') }
+  return propRecord(pinCard(), (name) => state.mediaUrl(name))
 }
 
 /** Uses one of the user's pin cards; false when the user holds none. */
 export function takePinCard(state: ApiState, user: UserRow): boolean {
-  const held = state.squarePinCards.get(user.userId) ?? 0
-  if (held <= 0) return false
-  state.squarePinCards.set(user.userId, held - 1)
-  return true
+  return useProp(state, user.userId, pinCard().id)
 }

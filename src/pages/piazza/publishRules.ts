@@ -1,4 +1,5 @@
 // Rules of the post editor: its picture entries, the post body, and what a refusal offers.
+import type { PayMethodOption, PurchaseItem } from '@/components/payoptions/payOptionsRules'
 
 export type UploadStatus = 'uploading' | 'success' | 'error'
 
@@ -36,13 +37,7 @@ export const imageField = (entries: UploadEntry[]): string => JSON.stringify(ent
 export const hasContent = (text: string, entries: UploadEntry[]): boolean => text.trim() !== '' || entries.some((e) => e.status === 'success')
 
 /** The card a refusal offers: a record with an id; anything else offers nothing. */
-export interface PinCard {
-  id: number | string
-  money?: number | string
-  propName?: string
-  icon?: string
-  [field: string]: unknown
-}
+export type PinCard = PurchaseItem & { id: number | string }
 
 export function pinCardOf(data: unknown): PinCard | null {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return null
@@ -57,7 +52,8 @@ export function balancesOf(userInfo: unknown): { diamond: number; platform: numb
   return { diamond: Number(u.tovrinDiamond) || 0, platform: Number(u.tovrinCoin) || 0 }
 }
 
-export const PIN_PAY_METHODS = [
+/** The pay methods the editor offers for the card, in this order; the sheet drops what the platform does not allow. */
+export const PIN_PAY_METHODS: PayMethodOption[] = [
   { type: 'wechat', name: '微信', icon: '/static/pay/wechat.png' },
   { type: 'alipay', name: '支付宝', icon: '/static/pay/alipay.png' },
   { type: 'diamond', name: '钻石', icon: '/static/my/pearls.png' },

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import type { Store } from 'vuex'
 import { publishSquare } from '@/api/squareApi'
+import type { PayConfirmPayload } from '@/components/payoptions/payOptionsRules'
 import { isOk } from '@/api/types'
 import { useDelayedNavigation } from '@/composables/useDelayedNavigation'
 import type { RootState } from '@/store'
@@ -35,12 +36,7 @@ export const UPLOAD_SLOTS = 3
 export const WAITING_UPLOADS_TEXT = '图片上传中...'
 
 /** The sheet's choice of how to pay. */
-export interface PayChoice {
-  type: string
-  name?: string
-  quantity?: number
-  payToken?: string
-}
+export type PayChoice = PayConfirmPayload
 
 /** Pays for the card with the chosen method; shows its own outcome; null when a payment already runs. */
 export type PinCardPayer = (choice: PayChoice, card: PinCard) => Promise<{ code: number } | null>
