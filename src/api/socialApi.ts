@@ -3,8 +3,9 @@ import { get, post } from '@/utils/request'
 import type { ApiPromise, Id } from './types'
 
 export interface CheckChatCardBody {
+  /** the chat partner's API user id */
   propId: Id
-  userId: Id
+  userId?: Id
 }
 
 export interface YanzhengguanxiParams {

@@ -16,6 +16,9 @@ export const Routes = {
   systemList: '/pages/chats/systemList/systemList',
   testAvatar: '/pages/test-avatar/test-avatar',
   vip: '/pages/my/vippage/vippage',
+  report: '/pages/chats/report/report',
+  matchmakerInfo: '/pages/matchmaker/info',
+  alipayH5: '/pages/pay/alipayh5/alipayh5',
 } as const
 
 export type Query = Record<string, string | number | boolean | null | undefined>
