@@ -10,6 +10,7 @@ import { mediaSvg } from '../data/media'
 import type { ApiServer, ApiServerOptions } from '../types'
 import { CONTENT_TYPES } from './files'
 import { API_AREAS, registerTestHookRoutes } from './routes'
+import { installChatSendGuard, seedChats } from './routes/chat'
 import { STORED_NAME_RE } from './routes/upload'
 import { HttpError, Refusal, Reply, Router, type Context, type Services } from './router'
 import { ApiState } from './state'
@@ -171,6 +172,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
       const uids = g.memberIds.map((id) => state.users.get(id)?.uuid).filter((u): u is string => Boolean(u))
       im.createChannel(g.groupUuid, 2, uids)
     }
+    seedChats(services)
   }
   const services: Services = {
     state,
@@ -185,6 +187,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
     },
   }
   seedIm()
+  installChatSendGuard(services)
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
     let m: RegExpExecArray | null

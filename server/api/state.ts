@@ -3,6 +3,7 @@ import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConf
 import { seedGroups } from '../data/groups'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
 import type { FeatureSwitch, FieldControl, GroupRow, PageData, Session, UserRow } from './models'
+import { freshChatState } from './chatState'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -47,6 +48,7 @@ function fresh(baseUrl: string, now: number) {
     features: seedFeatures() as FeatureSwitch[],
     pageData: seedPageData() as PageData,
     fieldVisibility: seedFieldVisibility() as FieldControl[],
+    ...freshChatState(),
     /** phone -> epoch ms of the last code sent */
     smsSentAt: new Map<string, number>(),
     /** phone -> wrong codes in the current window */

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
-import type { ImSendInput, ImServer, ImServerOptions } from '../types'
+import type { ImHistoryMessage, ImSendGuard, ImSendInput, ImServer, ImServerOptions } from '../types'
 import { createRoutes, type Routes } from './api'
 import { MAX_BODY_LENGTH, ReasonCode } from './codec'
 import { ConnectionRegistry } from './connections'
@@ -10,7 +10,7 @@ import { Dispatcher } from './delivery'
 import { Fields } from './fields'
 import { KICK_GRACE_MS, KICK_TEXT, attachGateway } from './gateway'
 import { createHttpServer } from './http'
-import { ImStore } from './store'
+import { CHANNEL_PERSON, ImStore } from './store'
 
 /** Device flags of the client: app, web, pc. */
 const DEVICE_FLAGS = [0, 1, 2]
@@ -133,6 +133,20 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
     reset() {
       store.reset()
       for (const conn of registry.authenticated()) conn.terminate()
+    },
+
+    appendHistory(messages: ImHistoryMessage[]) {
+      for (const h of messages) {
+        const header = { noPersist: false, redDot: true, syncOnce: false }
+        const draft = { fromUid: h.fromUid, channelId: h.channelId, channelType: CHANNEL_PERSON, header, setting: 0, clientMsgNo: h.clientMsgNo, expire: 0, payload: Buffer.from(JSON.stringify(h.payload), 'utf8') }
+        const stored = store.append(draft, [h.fromUid, h.channelId])
+        stored.timestamp = h.timestamp
+        if (h.read) store.clearUnread(h.channelId, h.fromUid, CHANNEL_PERSON)
+      }
+    },
+
+    setSendGuard(guard: ImSendGuard | null) {
+      dispatcher.sendGuard = guard
     },
 
     close() {

@@ -5,12 +5,15 @@ import { computed, nextTick, ref, shallowRef } from 'vue'
 import type { Store } from 'vuex'
 import { MessageStatus } from 'wukongimjssdk'
 import { blacklistUser, getMemberInfo } from '@/api/serviceApi'
+import { isOk } from '@/api/types'
+import { onDispose, usePageVisibility } from '@/composables/lifecycle'
+import { toast } from '@/utils/toast'
 import { EmojiMessage } from '@/utils/im/EmojiMessage'
 import { ImContentType, ImChannelType } from '@/utils/im/contentTypes'
 import { DefaultEmojiService } from '@/utils/im/emoji'
 import type { PageMessage } from '@/utils/im/types'
 import { createLogger } from '@/utils/logger'
-import { back, push, Routes } from '@/utils/navigation'
+import { back, push, relaunch, Routes } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
 import {
   HISTORY_PAGE_SIZE,
@@ -84,8 +87,6 @@ export interface ChatDeps {
   apple?: ApplePurchase | null
   now?: () => number
 }
-
-const toast = (title: string, duration?: number) => uni.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
 
 function storedOwn(): OwnView | null {
   const v = uni.getStorageSync(StorageKeys.userInfo)
@@ -174,7 +175,7 @@ export function useChat(deps: ChatDeps) {
     if (userId === undefined || userId === '') return
     try {
       const answer = await getMemberInfo({ userId })
-      if (answer?.code === 200 && answer.data && typeof answer.data === 'object') {
+      if (isOk(answer) && answer.data && typeof answer.data === 'object') {
         const peer = peerFromMember(answer.data, query.id)
         if (!peer.uuid) peer.uuid = query.uuid
         chatInfo.value = peer
@@ -336,7 +337,7 @@ export function useChat(deps: ChatDeps) {
     const text = MessageTexts.value.trim()
     if (!text || sendingText.value) return
     if (chatInfo.value.isBlocked === true) {
-      toast('您已被对方拉黑！', 2000)
+      toast('您已被对方拉黑！', { duration: 2000 })
       MessageTexts.value = ''
       return
     }
@@ -448,8 +449,8 @@ export function useChat(deps: ChatDeps) {
     blocking.value = true
     try {
       const answer = await blacklistUser({ userId: chatInfo.value.userId ?? chatInfo.value.id ?? '' })
-      if (answer?.code === 200) toast(answer.message || BLOCK_DONE_TEXT, 3000)
-      else toast(answer?.message || '操作失败', 3000)
+      if (isOk(answer)) toast(answer.message || BLOCK_DONE_TEXT, { duration: 3000 })
+      else toast(answer?.message || '操作失败', { duration: 3000 })
     } catch (e) {
       log.warn('拉黑失败', e)
     } finally {
@@ -458,7 +459,7 @@ export function useChat(deps: ChatDeps) {
   }
 
   function goBack(): void {
-    back().catch(() => uni.reLaunch({ url: Routes.chats }))
+    back().catch(() => relaunch(Routes.chats).catch((e) => log.warn(e)))
   }
 
   // ---- profile collapse ----
@@ -536,6 +537,10 @@ export function useChat(deps: ChatDeps) {
     for (const t of timers) clearTimeout(t)
     timers.clear()
   }
+
+  // the page's scope ends when it unloads; show and hide are followed from here
+  onDispose(onUnload)
+  usePageVisibility({ onShown: onShow, onHidden: onHide })
 
   return {
     // state

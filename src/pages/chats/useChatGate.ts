@@ -4,7 +4,9 @@
 import { reactive, ref, type Ref } from 'vue'
 import type { Store } from 'vuex'
 import { checkChatCard, getChatBlockList, getChatCard, yanzhengguanxi } from '@/api/socialApi'
+import { isOk } from '@/api/types'
 import { findEntry } from '@/store/modules/appinit'
+import { toast } from '@/utils/toast'
 import { createLogger } from '@/utils/logger'
 import { push, Routes } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
@@ -76,9 +78,6 @@ export function readOwnRecord(): OwnRecord | null {
   const v = uni.getStorageSync(StorageKeys.userInfo)
   return v && typeof v === 'object' ? (v as OwnRecord) : null
 }
-
-const toast = (title: string, icon: 'none' | 'success' | 'error' = 'none', duration?: number) =>
-  uni.showToast({ title, icon, ...(duration ? { duration } : {}) })
 
 const msgOf = (v: unknown): string => {
   const r = v as { msg?: unknown; message?: unknown } | null
@@ -169,7 +168,7 @@ export function useChatGate(deps: ChatGateDeps) {
   async function askUnlock(): Promise<boolean | null> {
     try {
       const answer = await yanzhengguanxi({ propId: peer.value.uuid ?? '' })
-      return answer?.code === 200 && answer.data?.presence === true
+      return isOk(answer) && answer.data?.presence === true
     } catch (e) {
       log.warn('解锁状态查询失败', e)
       return null
@@ -208,7 +207,7 @@ export function useChatGate(deps: ChatGateDeps) {
       showNoChatCardPopup.value = true
       return
     }
-    if (answer?.code === 200 && Number(answer.data) > 0) {
+    if (isOk(answer) && Number(answer.data) > 0) {
       showChatCardConfirm.value = true
     } else if (answer?.code === 400) {
       showChatCardConfirm.value = false
@@ -229,9 +228,9 @@ export function useChatGate(deps: ChatGateDeps) {
     usingCard.value = true
     try {
       const answer = await checkChatCard({ propId: peer.value.userId ?? peer.value.id ?? '' })
-      if (answer?.code === 200 && Number(answer.data) > 0) {
+      if (isOk(answer) && Number(answer.data) > 0) {
         resetCounter()
-        toast('聊天卡使用成功', 'success')
+        toast('聊天卡使用成功', { icon: 'success' })
       } else if (answer?.code === 400) {
         toast(answer.message || '聊天卡使用失败')
         showNoChatCardPopup.value = true
@@ -285,7 +284,7 @@ export function useChatGate(deps: ChatGateDeps) {
 
   async function applePurchase(): Promise<void> {
     if (!isIOS.value) {
-      toast('Apple Pay仅支持iOS设备', 'none', 3000)
+      toast('Apple Pay仅支持iOS设备', { duration: 3000 })
       return
     }
     uni.showLoading({ title: '苹果支付中...', mask: true })
@@ -296,7 +295,7 @@ export function useChatGate(deps: ChatGateDeps) {
       const transaction = await apple.requestIAPPayment(productId, readOwnRecord()?.userId ?? '')
       await apple.verifyApplePayment(transaction, ORDER_KIND_PROP, { propId: chatCard.value.id })
       await apple.finishTransaction(transaction)
-      toast(PURCHASE_DONE, 'success', 3000)
+      toast(PURCHASE_DONE, { duration: 3000 })
       await refreshUser()
       rereadBalances()
     } catch (e) {
@@ -322,7 +321,7 @@ export function useChatGate(deps: ChatGateDeps) {
         })
         if (result?.code === 200) {
           await refreshUser()
-          toast(PURCHASE_DONE, 'success', 3000)
+          toast(PURCHASE_DONE, { duration: 3000 })
           deps.showInputBox.value = true
           rereadBalances()
           deps.closeGiftPanel?.()
@@ -332,10 +331,10 @@ export function useChatGate(deps: ChatGateDeps) {
             push(Routes.alipayH5, { orderNo: result.data.orderNo }).catch((err) => log.error('打开支付页失败', err))
           }
         } else {
-          toast(msgOf(result) || '购买失败3', 'error')
+          toast(msgOf(result) || '购买失败3', { icon: 'error' })
         }
       } catch (err) {
-        toast(msgOf(err) || '购买失败2', 'error')
+        toast(msgOf(err) || '购买失败2', { icon: 'error' })
       } finally {
         uni.hideLoading()
         showPayOptions.value = false
@@ -357,7 +356,7 @@ export function useChatGate(deps: ChatGateDeps) {
     }
     try {
       const answer = await getChatBlockList()
-      const list = answer?.code === 200 ? answer.data?.Keywords : undefined
+      const list = isOk(answer) ? answer.data?.Keywords : undefined
       if (Array.isArray(list)) {
         const words = keywordList(list)
         const at = now()

@@ -1,0 +1,87 @@
+// The one-to-one chat's services: whether a chat is unlocked, chat cards held and used, the blocked
+// keywords; the seeded chat history; and the blacklist's say on what the IM server delivers.
+import { BLOCKED_KEYWORDS, seedChatHistory } from '../../data/chats'
+import { pairKey } from '../chatState'
+import type { UserRow } from '../models'
+import { argText, fail, ok, type Context, type RouteScope, type Services } from '../router'
+import type { ApiState } from '../state'
+
+/** reason codes of the IM protocol */
+const IM_SEND_OK = 1
+const IM_IN_BLACKLIST = 4
+
+export const CHAT_CARD_FOR_SALE = { id: 1, propName: '畅想聊天卡', iconName: 'avatar-system.svg', money: 9.9 }
+
+/** The peer named by `propId` (an API user id or an IM id); refuses a missing one and oneself. */
+function peerOf(ctx: Context): UserRow | ReturnType<typeof fail> {
+  const id = argText(ctx.args, 'propId')?.trim()
+  if (!id) return fail(400, '缺少参数 propId')
+  const peer = ctx.app.state.findUser(id)
+  if (!peer) return fail(404, '用户不存在')
+  if (peer.userId === ctx.me().userId) return fail(400, '不能和自己聊天')
+  return peer
+}
+
+const isUser = (v: unknown): v is UserRow => typeof v === 'object' && v !== null && 'userId' in v
+
+export const isUnlocked = (state: ApiState, a: number, b: number) => state.chatUnlocks.has(pairKey(a, b))
+
+export function chatCardsHeld(state: ApiState, userId: number): number {
+  return state.chatCards.get(userId) ?? 0
+}
+
+function takeChatCard(state: ApiState, userId: number): boolean {
+  const held = chatCardsHeld(state, userId)
+  if (held <= 0) return false
+  state.chatCards.set(userId, held - 1)
+  return true
+}
+
+function cardForSale(state: ApiState) {
+  const { iconName, ...card } = CHAT_CARD_FOR_SALE
+  return { ...card, icon: state.mediaUrl(iconName) }
+}
+
+export function registerChatRoutes(api: RouteScope): void {
+  api.get('/service/get_chat_status', (ctx) => {
+    const peer = peerOf(ctx)
+    if (!isUser(peer)) return peer
+    return ok({ presence: isUnlocked(ctx.app.state, ctx.me().userId, peer.userId) })
+  })
+
+  api.get('/service/get_chat_card', (ctx) => {
+    const held = chatCardsHeld(ctx.app.state, ctx.me().userId)
+    if (held > 0) return ok(held)
+    return fail(400, '暂无聊天卡', cardForSale(ctx.app.state))
+  })
+
+  api.post('/service/chat_card', (ctx) => {
+    const peer = peerOf(ctx)
+    if (!isUser(peer)) return peer
+    const { state } = ctx.app
+    const me = ctx.me()
+    // an unlocked chat needs no second card
+    if (isUnlocked(state, me.userId, peer.userId)) return ok(1, '聊天已解锁')
+    if (!takeChatCard(state, me.userId)) return fail(400, '暂无可用的聊天卡，请先购买')
+    state.chatUnlocks.add(pairKey(me.userId, peer.userId))
+    return ok(1, '聊天卡使用成功')
+  })
+
+  api.get('/chat/keywords', () => ok({ Keywords: [...BLOCKED_KEYWORDS] }))
+}
+
+/** The IM server refuses a person-to-person message whose recipient has blocked its sender. */
+export function installChatSendGuard(services: Services): void {
+  services.im.setSendGuard((fromUid, channelId) => {
+    const { state } = services
+    const sender = state.userByUuid(fromUid)
+    const recipient = state.userByUuid(channelId)
+    if (sender && recipient && state.hasBlocked(recipient.userId, sender.userId)) return IM_IN_BLACKLIST
+    return IM_SEND_OK
+  })
+}
+
+/** Puts the seeded chats into the IM server's history. */
+export function seedChats(services: Services): void {
+  services.im.appendHistory(seedChatHistory(services.state.now(), (name) => services.state.mediaUrl(name)))
+}
