@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newAppPage, screenshot, testHook, withAppPage, type AppPage } from './support/browser'
+import { channelTexts, openChat, signedInStorage, until } from './support/chat-helpers'
+
+const phone = (userId: number) => `138000000${String(userId - 10000).padStart(2, '0')}`
+
+const composer = (page: Page) => page.locator('.chat__input textarea')
+const bubbles = (page: Page) => page.locator('.chat-message')
+
+async function send(page: Page, text: string) {
+  await composer(page).fill(text)
+  await page.locator('.chat__send').click()
+}
+
+/** A visible toast with this text. */
+const toastText = (page: Page, text: string) => page.locator('uni-toast', { hasText: text })
+
+describe('one-to-one chat in the browser build', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  beforeEach(async () => {
+    await testHook('reset')
+  })
+
+  it('two users exchange a text and an emoji live, each on their chat screen', async () => {
+    const a = await newAppPage(browser, { storage: await signedInStorage(phone(10012)) })
+    const b = await newAppPage(browser, { storage: await signedInStorage(phone(10011)) })
+    try {
+      await openChat(a.page, 10011)
+      await openChat(b.page, 10012)
+      await a.page.getByText('黄嘉树').first().waitFor()
+
+      await send(a.page, '你好，周末有空一起去看海吗？')
+      await until(() => composer(a.page).inputValue(), (v) => v === '')
+      await a.page.locator('.chat-message.is-own', { hasText: '周末有空一起去看海吗' }).waitFor()
+      await b.page.locator('.chat-message:not(.is-own)', { hasText: '周末有空一起去看海吗' }).waitFor()
+
+      await a.page.locator('.chat__emoji-button').click()
+      await a.page.locator('.chat__emoji-cell').first().click()
+      await b.page.locator('.chat-message:not(.is-own) .chat-message__emoji').waitFor()
+      // the panel stays open after an emoji
+      await a.page.locator('.chat__emoji-panel').waitFor()
+
+      await send(b.page, '好呀，我知道一片很安静的沙滩')
+      await a.page.locator('.chat-message:not(.is-own)', { hasText: '很安静的沙滩' }).waitFor()
+      // each message shows once on both sides
+      expect(await bubbles(a.page).count()).toBe(3)
+      expect(await bubbles(b.page).count()).toBe(3)
+      await a.page.locator('.chat__list').click()
+      await screenshot(a.page, 'chat-live-a')
+      await screenshot(b.page, 'chat-live-b')
+      for (const app of [a, b]) {
+        expect(app.errors).toEqual([])
+        expect(app.foreign).toEqual([])
+      }
+    } catch (e) {
+      await screenshot(a.page, 'chat-live-failure-a')
+      await screenshot(b.page, 'chat-live-failure-b')
+      throw e
+    } finally {
+      await a.context.close()
+      await b.context.close()
+    }
+  })
+
+  it('pulling down loads older history of a long chat', async () => {
+    await withAppPage(browser, 'chat-history-failure', { storage: await signedInStorage(phone(10003)) }, async (app: AppPage) => {
+      const { page } = app
+      await openChat(page, 10007)
+      await until(() => bubbles(page).count(), (n) => n === 20)
+      await page.locator('.chat__profile-head').click()
+      await page.locator('.chat__tag', { hasText: '岁' }).waitFor()
+      await screenshot(page, 'chat-history')
+      // pull the list to its top, as a finger would
+      const scrollListToTop = () =>
+        page.evaluate(() => {
+          const scroller = [...document.querySelectorAll('.chat__list *')].find((el) => el.scrollHeight > el.clientHeight + 10)
+          scroller?.scrollTo({ top: 0 })
+        })
+      for (let i = 0; i < 20 && (await bubbles(page).count()) <= 20; i++) {
+        await scrollListToTop()
+        await page.waitForTimeout(250)
+      }
+      // a page of 20 older messages, each shown once (a page may repeat the oldest one it started from)
+      const count = await bubbles(page).count()
+      expect(count).toBeGreaterThanOrEqual(39)
+      expect(count).toBeLessThanOrEqual(40)
+      expect(app.errors).toEqual([])
+    })
+  })
+})
