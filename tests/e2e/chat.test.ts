@@ -94,4 +94,66 @@ describe('one-to-one chat in the browser build', () => {
       expect(app.errors).toEqual([])
     })
   })
+
+  it('a blocked keyword shows the alert and sends nothing', async () => {
+    await withAppPage(browser, 'chat-keyword-failure', { storage: await signedInStorage(phone(10012)) }, async (app: AppPage) => {
+      const { page } = app
+      await openChat(page, 10011)
+      await page.getByText('黄嘉树').first().waitFor()
+      await send(page, '周末一起去赌博吧')
+      const modal = page.locator('uni-modal', { hasText: '消息包含违规内容' })
+      await modal.getByText('您的消息包含违规词汇：赌博，请修改后重新发送').waitFor()
+      await screenshot(page, 'chat-keyword')
+      await modal.getByText('我知道了').click()
+      expect(await composer(page).inputValue()).toBe('周末一起去赌博吧')
+      expect(await bubbles(page).count()).toBe(0)
+      expect(await channelTexts('im10012', 'im10011')).toEqual([])
+    })
+  })
+
+  it('blocking from the header: the blocked user can no longer reach the blocker', async () => {
+    const a = await newAppPage(browser, { storage: await signedInStorage(phone(10012)) })
+    const b = await newAppPage(browser, { storage: await signedInStorage(phone(10011)) })
+    try {
+      await openChat(a.page, 10011)
+      await openChat(b.page, 10012)
+      await a.page.getByText('黄嘉树').first().waitFor()
+      await b.page.getByText('吴承泽').first().waitFor()
+
+      await a.page.locator('.chat__more').click()
+      await a.page.locator('.wd-action-sheet__action', { hasText: '拉黑' }).click()
+      const confirm = a.page.locator('uni-modal', { hasText: '是否将对方加入黑名单' })
+      await confirm.waitFor()
+      // the sheet closes once an item is chosen
+      await a.page.locator('.wd-action-sheet__action', { hasText: '拉黑' }).waitFor({ state: 'hidden' })
+      await screenshot(a.page, 'chat-block-confirm')
+      await confirm.locator('.uni-modal__btn_primary').click()
+      await toastText(a.page, '已拉黑用户,将不会再收到该用户的消息').waitFor()
+
+      // the screen that was open sends; the IM server refuses it
+      await send(b.page, '还在吗？')
+      await b.page.locator('.chat-message.is-own', { hasText: '还在吗？' }).locator('.chat-message__failed', { hasText: '发送失败' }).waitFor()
+      await screenshot(b.page, 'chat-blocked-sender')
+      await a.page.waitForTimeout(500)
+      expect(await a.page.locator('.chat-message', { hasText: '还在吗？' }).count()).toBe(0)
+      expect(await channelTexts('im10012', 'im10011')).not.toContain('还在吗？')
+
+      // opened again, the chat knows it was blocked and sends nothing
+      await openChat(b.page, 10012)
+      await b.page.getByText('吴承泽').first().waitFor()
+      await b.page.waitForTimeout(300)
+      await send(b.page, '为什么拉黑我')
+      await toastText(b.page, '您已被对方拉黑！').waitFor()
+      await until(() => composer(b.page).inputValue(), (v) => v === '')
+      expect(await channelTexts('im10012', 'im10011')).not.toContain('为什么拉黑我')
+      for (const app of [a, b]) expect(app.errors).toEqual([])
+    } catch (e) {
+      await screenshot(a.page, 'chat-block-failure-a')
+      await screenshot(b.page, 'chat-block-failure-b')
+      throw e
+    } finally {
+      await a.context.close()
+      await b.context.close()
+    }
+  })
 })
