@@ -86,7 +86,7 @@ export interface AddAlbumBody {
 
 export interface CheckUserPrivacyParams {
   propId: Id
-  userId: Id
+  userId?: Id
 }
 
 export interface AddHappinessBody {

@@ -93,7 +93,7 @@ export interface ConsumeBagGiftBody {
 
 export interface ReportBody {
   reportedUserId: Id
-  type: number
+  type: string
   content: string
   imgs: string
 }

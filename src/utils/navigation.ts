@@ -19,6 +19,11 @@ export const Routes = {
   report: '/pages/chats/report/report',
   matchmakerInfo: '/pages/matchmaker/info',
   alipayH5: '/pages/pay/alipayh5/alipayh5',
+  visitor: '/pages/visitor/visitor',
+  happinessWall: '/pages/happiness/happiness-wall',
+  happinessRelease: '/pages/happiness/happiness-release',
+  happyChoice: '/pages/happiness/happy-choice',
+  privacyInfo: '/pages/happiness/privacy-info',
 } as const
 
 export type Query = Record<string, string | number | boolean | null | undefined>

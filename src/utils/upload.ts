@@ -32,6 +32,7 @@ const ENDPOINT_BY_ROUTE: Record<string, string> = {
   'pages/piazza/publish': '/api/upload/square',
   'pages/my/setups/edituser/edituser': '/api/upload/image',
   'pages/my/album/album': '/api/upload/image',
+  'pages/happiness/happiness-release': '/api/upload/image',
 }
 
 function extensionOf(filePath: string, info: UploadFileInfo): string {

@@ -80,7 +80,7 @@ describe('one-to-one chat in the browser build', () => {
       // pull the list to its top, as a finger would
       const scrollListToTop = () =>
         page.evaluate(() => {
-          const scroller = [...document.querySelectorAll('.chat__list *')].find((el) => el.scrollHeight > el.clientHeight + 10)
+          const scroller = Array.from(document.querySelectorAll('.chat__list *')).find((el) => el.scrollHeight > el.clientHeight + 10)
           scroller?.scrollTo({ top: 0 })
         })
       for (let i = 0; i < 20 && (await bubbles(page).count()) <= 20; i++) {

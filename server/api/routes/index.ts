@@ -7,6 +7,7 @@ import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
 import { registerChatRoutes } from './chat'
+import { registerProfileRoutes } from './profile'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -18,6 +19,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerUploadRoutes,
   registerSocialRoutes,
   registerChatRoutes,
+  registerProfileRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
