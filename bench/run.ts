@@ -16,6 +16,7 @@ import { initialFiles, sizeOf, type SizeSet } from './bundle'
 import { serveCompressed, type GzipServer } from './gzip-server'
 import { measure, relayTransport, sdkTransport, type Transport } from './im-latency'
 import { buildFixture as buildMergeFixture, runMerge, type MergeSample } from './merge'
+import { chatRows, chatScreen } from './chat'
 import { CPU_THROTTLE_RATE, NETWORK_PROFILE, parseOptions, type BenchOptions } from './options'
 import { fmtKiB, fmtMs, fmtRatio, markdown, table, type Row, type RunInfo } from './report'
 import { median, percentile, ratio, seededRandom } from './stats'
@@ -241,8 +242,12 @@ async function main(): Promise<void> {
 
     const latency = await timed('IM latency', () => imLatency(opts, standIn))
     const merge = await timed('conversation merge', async () => conversationMerge(opts))
+    const chatOpts = { throttle: opts.throttle, rounds: opts.rounds, warmup: opts.warmup, historySize: opts.smoke ? 300 : 3000, sends: opts.smoke ? 10 : 100 }
+    const chat = await timed('chat screen', () => chatScreen(chatOpts, browser, standIn, appServer.url))
 
     const rows = rowsOf(opts, { starts, bundle, latency, merge })
+    const mean = (v: readonly number[]) => v.reduce((a, b) => a + b, 0) / v.length
+    rows.push(...chatRows(chatOpts, chat, { ms: fmtMs, ratio: fmtRatio }, { median, mean, ratio }))
     check(rows)
     const info: RunInfo = {
       mode: opts.smoke ? 'smoke' : 'full',
@@ -267,6 +272,7 @@ async function main(): Promise<void> {
       bundle,
       imLatency: latency,
       merge: merge.map((m) => ({ size: m.size, samples: m.samples })),
+      chat,
       rows,
     }
     fs.writeFileSync(path.join(RESULTS, `${base}.json${suffix}`), JSON.stringify(raw, null, 2) + '\n')

@@ -130,7 +130,7 @@ const DAYS: Line[][] = [
  * A chat of `count` messages between two users, spread over the days before `now`, newest about
  * an hour ago. The last `unread` messages are not read by their recipient yet.
  */
-function conversation(a: number, b: number, count: number, now: number, photo: (n: number) => string, unread = 0): SeedChatMessage[] {
+export function conversation(a: number, b: number, count: number, now: number, photo: (n: number) => string, unread = 0): SeedChatMessage[] {
   const lines: Line[] = []
   for (let d = 0; lines.length < count; d++) lines.push(...DAYS[d % DAYS.length])
   lines.length = count

@@ -1,9 +1,9 @@
 // The one-to-one chat's services: whether a chat is unlocked, chat cards held and used, the blocked
 // keywords; the seeded chat history; and the blacklist's say on what the IM server delivers.
-import { BLOCKED_KEYWORDS, seedChatHistory } from '../../data/chats'
+import { BLOCKED_KEYWORDS, conversation, seedChatHistory } from '../../data/chats'
 import { pairKey } from '../chatState'
 import type { UserRow } from '../models'
-import { argText, fail, ok, type Context, type RouteScope, type Services } from '../router'
+import { argInt, argText, fail, ok, type Context, type RouteScope, type Services } from '../router'
 import type { ApiState } from '../state'
 
 /** reason codes of the IM protocol */
@@ -84,4 +84,23 @@ export function installChatSendGuard(services: Services): void {
 /** Puts the seeded chats into the IM server's history. */
 export function seedChats(services: Services): void {
   services.im.appendHistory(seedChatHistory(services.state.now(), (name) => services.state.mediaUrl(name)))
+}
+
+/** Test-only: a chat of `count` messages between two users, unlocked when `unlock` is true. */
+export function registerChatTestHooks(hooks: RouteScope): void {
+  hooks.post(
+    '/chat_history',
+    (ctx) => {
+      const a = argInt(ctx.args, 'aUserId')
+      const b = argInt(ctx.args, 'bUserId')
+      const count = argInt(ctx.args, 'count') ?? 0
+      const { state } = ctx.app
+      if (a === undefined || b === undefined || !state.users.get(a) || !state.users.get(b) || a === b) return fail(400, '需要两个不同的用户 aUserId 与 bUserId')
+      if (count < 1 || count > 20000) return fail(400, 'count 须在 1 到 20000 之间')
+      ctx.app.im.appendHistory(conversation(a, b, count, state.now(), (n) => state.mediaUrl(`photo-${(n % 36) + 1}.svg`)))
+      if (ctx.args.unlock === true) state.chatUnlocks.add(pairKey(a, b))
+      return ok({ count })
+    },
+    { auth: 'none' },
+  )
 }

@@ -4,6 +4,7 @@ import type { PageDataEntry } from '../models'
 import { argBool, argInt, argText, fail, ok, type Context, type RouteScope } from '../router'
 import { SWITCH_KINDS, type TestSwitches } from '../state'
 import { accountForPhone, PHONE_RE, signInAnswer } from './auth'
+import { registerChatTestHooks } from './chat'
 
 /** An IM uid from `<prefix>Uid` (taken as is) or `<prefix>UserId` (an API user id or IM id). */
 function uidFrom(ctx: Context, prefix: string): string | undefined {
@@ -125,4 +126,5 @@ export function registerTestHookRoutes(hooks: RouteScope): void {
   hooks.post('/middle', setMiddleTab, open)
   hooks.post('/feature', setFeature, open)
   hooks.post('/token', token, open)
+  registerChatTestHooks(hooks)
 }
