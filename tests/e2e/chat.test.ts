@@ -156,4 +156,32 @@ describe('one-to-one chat in the browser build', () => {
       await b.context.close()
     }
   })
+
+  it('at the quota the 16th message is refused and a held card unlocks the chat', async () => {
+    // 14 messages already counted on this phone for this peer
+    const storage = await signedInStorage(phone(10005), { user_sent_messages_10005_10012: 14 })
+    await withAppPage(browser, 'chat-quota-failure', { storage }, async (app: AppPage) => {
+      const { page } = app
+      await openChat(page, 10012)
+      await page.getByText('吴承泽').first().waitFor()
+      await send(page, '第十五条，还是免费的')
+      await page.locator('.chat-message.is-own', { hasText: '第十五条' }).waitFor()
+      await until(() => channelTexts('im10005', 'im10012'), (t) => t.length === 1)
+
+      await send(page, '第十六条')
+      const popup = page.locator('.chat-card-popup--use')
+      await popup.getByText('是否消耗一张聊天卡开始聊天？', { exact: false }).waitFor()
+      await screenshot(page, 'chat-card-confirm')
+      expect(await composer(page).inputValue()).toBe('第十六条')
+      expect(await channelTexts('im10005', 'im10012')).toEqual(['第十五条，还是免费的'])
+
+      await popup.getByText('确认').click()
+      await toastText(page, '聊天卡使用成功').waitFor()
+      await page.locator('.chat__send').click()
+      await page.locator('.chat-message.is-own', { hasText: '第十六条' }).waitFor()
+      await until(() => channelTexts('im10005', 'im10012'), (t) => t.length === 2)
+      expect(await channelTexts('im10005', 'im10012')).toEqual(['第十五条，还是免费的', '第十六条'])
+      expect(app.errors).toEqual([])
+    })
+  })
 })
