@@ -315,8 +315,8 @@ describe('buying a card on the sheet', () => {
     fake.payment.mockImplementation(result)
     const chat = await open(fake)
     chat.gate.showPayOptions.value = true
-    await chat.gate.handlePayConfirm({ type: 'platform', name: '金币', quantity: 2 })
-    expect(fake.payment.mock.calls[0][1]).toEqual({ payMethod: 'platform', type: 2, data: { propId: 0, quantity: 2 } })
+    await chat.gate.handlePayConfirm({ type: 'platform', name: '金币', quantity: 2, payToken: 'tok' })
+    expect(fake.payment.mock.calls[0][1]).toEqual({ payMethod: 'platform', type: 2, data: { propId: 0, quantity: 2 }, payToken: 'tok' })
     expect(fakeUni().toasts.at(-1)?.title).toBe(text)
     expect(chat.gate.showPayOptions.value).toBe(false)
     expect(fake.updateUserInfo).toHaveBeenCalledTimes(text === '你购买的礼物已经添加到背包' ? 1 : 0)

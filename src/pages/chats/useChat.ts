@@ -84,7 +84,7 @@ interface ImClient {
 
 export interface ChatDeps {
   store: Store<any>
-  apple?: ApplePurchase | null
+  loadApple?: (() => Promise<ApplePurchase>) | null
   now?: () => number
 }
 
@@ -123,7 +123,7 @@ export function useChat(deps: ChatDeps) {
   const sendingText = ref(false)
   const blocking = ref(false)
 
-  const gate = useChatGate({ store, peer: chatInfo, checkcard, showInputBox, apple: deps.apple, now })
+  const gate = useChatGate({ store, peer: chatInfo, checkcard, showInputBox, loadApple: deps.loadApple, now })
 
   const timeLine = computed(() => (messages.value.length ? timeLineText(messages.value[0].timestamp, now()) : ''))
   const tags = computed(() => profileTags(chatInfo.value))
@@ -511,7 +511,7 @@ export function useChat(deps: ChatDeps) {
     emojiList.value = DefaultEmojiService.shared.getAllEmoji().map((e) => ({ key: e.key, name: e.name, url: e.image }))
     biaoqing.value = emojiList.value[0]?.key ?? ''
     scrollToBottom()
-    if (gate.isIOS.value && deps.apple) deps.apple.initIAP().catch((e) => log.warn('苹果支付初始化失败', e))
+    void gate.initApple()
   }
 
   function onShow(): void {

@@ -9,6 +9,7 @@ import { findEntry } from '@/store/modules/appinit'
 import { toast } from '@/utils/toast'
 import { createLogger } from '@/utils/logger'
 import { push, Routes } from '@/utils/navigation'
+import { IS_APP } from '@/utils/platform/env'
 import { StorageKeys } from '@/utils/storageKeys'
 import {
   FALLBACK_KEYWORDS,
@@ -37,19 +38,20 @@ export const PURCHASE_DONE = '你购买的礼物已经添加到背包'
 /** order kind of a prop (chat card, gift) */
 export const ORDER_KIND_PROP = 2
 
-/** The in-app purchase module as the purchase uses it; absent where the platform has none. */
+/** The in-app purchase module as the purchase uses it; only the App bundle has one. */
 export interface ApplePurchase {
   initIAP(): Promise<unknown>
   getAppleProductId(goods: PurchaseItem): string
-  requestIAPPayment(productId: string, userId: number | string): Promise<any>
-  verifyApplePayment(transaction: any, orderType: number, extra?: { propId?: unknown }): Promise<unknown>
-  finishTransaction(transaction: any): Promise<unknown>
+  /** buys, has the server verify the receipt (order kind, `propId`) and then finishes the transaction */
+  purchase(productId: string, userId: number | string, orderType: number, extra: { propId?: number | string }): Promise<unknown>
 }
 
 export interface PayConfirm {
   type: string
   name?: string
   quantity?: number
+  /** proof of the sheet's payment-password check */
+  payToken?: string
 }
 
 export interface ChatGateDeps {
@@ -61,7 +63,8 @@ export interface ChatGateDeps {
   showInputBox: Ref<boolean>
   /** closes the gift panel once a purchase went through */
   closeGiftPanel?: () => void
-  apple?: ApplePurchase | null
+  /** the in-app purchase module, loaded on first use (App on iOS only) */
+  loadApple?: (() => Promise<ApplePurchase>) | null
   now?: () => number
 }
 
@@ -103,12 +106,29 @@ export function useChatGate(deps: ChatGateDeps) {
   const paying = ref(false)
   const payMethods = ref<PayMethodOption[]>(payMethodsFor(false))
 
+  // in-app purchase exists only in the App on iOS; a browser on an iPhone pays like any other
   try {
-    isIOS.value = uni.getSystemInfoSync().platform === 'ios'
+    isIOS.value = IS_APP && uni.getSystemInfoSync().platform === 'ios'
   } catch {
     isIOS.value = false
   }
   payMethods.value = payMethodsFor(isIOS.value)
+
+  let apple: Promise<ApplePurchase | null> | null = null
+  function appleModule(): Promise<ApplePurchase | null> {
+    apple ??= deps.loadApple ? deps.loadApple().catch(() => null) : Promise.resolve(null)
+    return apple
+  }
+
+  /** At opening on iOS: find the purchase channel; a failure is only logged. */
+  async function initApple(): Promise<void> {
+    if (!isIOS.value) return
+    try {
+      await (await appleModule())?.initIAP()
+    } catch (e) {
+      log.warn('苹果支付初始化失败', e)
+    }
+  }
 
   // ---- counter ----
 
@@ -289,12 +309,10 @@ export function useChatGate(deps: ChatGateDeps) {
     }
     uni.showLoading({ title: '苹果支付中...', mask: true })
     try {
-      const apple = deps.apple
+      const apple = await appleModule()
       if (!apple) throw new Error('未找到苹果IAP支付通道')
       const productId = apple.getAppleProductId(chatCard.value)
-      const transaction = await apple.requestIAPPayment(productId, readOwnRecord()?.userId ?? '')
-      await apple.verifyApplePayment(transaction, ORDER_KIND_PROP, { propId: chatCard.value.id })
-      await apple.finishTransaction(transaction)
+      await apple.purchase(productId, readOwnRecord()?.userId ?? '', ORDER_KIND_PROP, { propId: chatCard.value.id })
       toast(PURCHASE_DONE, { duration: 3000 })
       await refreshUser()
       rereadBalances()
@@ -318,6 +336,7 @@ export function useChatGate(deps: ChatGateDeps) {
           payMethod: e?.type,
           type: ORDER_KIND_PROP,
           data: { propId: chatCard.value.id, quantity: e?.quantity ?? 1 },
+          payToken: e?.payToken,
         })
         if (result?.code === 200) {
           await refreshUser()
@@ -412,6 +431,7 @@ export function useChatGate(deps: ChatGateDeps) {
     openVip,
     closePayOptions,
     handlePayConfirm,
+    initApple,
     getChatBlockKeywords,
     refreshKeywordsIfStale,
     checkTextForBlockedWords,
