@@ -138,9 +138,10 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
     appendHistory(messages: ImHistoryMessage[]) {
       for (const h of messages) {
         const header = { noPersist: false, redDot: true, syncOnce: false }
-        const draft = { fromUid: h.fromUid, channelId: h.channelId, channelType: CHANNEL_PERSON, header, setting: 0, clientMsgNo: h.clientMsgNo, expire: 0, payload: Buffer.from(JSON.stringify(h.payload), 'utf8') }
-        const stored = store.append(draft, [h.fromUid, h.channelId])
-        stored.timestamp = h.timestamp
+        const payload = Buffer.from(JSON.stringify(h.payload), 'utf8')
+        const draft = { fromUid: h.fromUid, channelId: h.channelId, channelType: CHANNEL_PERSON, header, setting: 0, clientMsgNo: h.clientMsgNo, expire: 0, payload }
+        // seeded history keeps the time it was said at
+        store.append(draft, [h.fromUid, h.channelId]).timestamp = h.timestamp
         if (h.read) store.clearUnread(h.channelId, h.fromUid, CHANNEL_PERSON)
       }
     },
