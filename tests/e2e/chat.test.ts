@@ -42,7 +42,7 @@ describe('one-to-one chat in the browser build', () => {
       await b.page.locator('.chat-message:not(.is-own)', { hasText: '周末有空一起去看海吗' }).waitFor()
 
       await a.page.locator('.chat__emoji-button').click()
-      await a.page.locator('.chat__emoji-cell').first().click()
+      await a.page.locator('.chat-emoji-panel__cell').first().click()
       await b.page.locator('.chat-message:not(.is-own) .chat-message__emoji').waitFor()
       // the panel stays open after an emoji
       await a.page.locator('.chat__emoji-panel').waitFor()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   ageFrom,
+  composerLines,
   cardDecision,
   chatCardFromAnswer,
   durationText,
@@ -228,5 +229,21 @@ describe('chat card goods', () => {
     [{ id: 1, propName: '畅想聊天卡', icon: 'x', money: 9.9 }, { id: 1, propName: '畅想聊天卡', icon: 'x', money: 9.9 }],
   ])('an answer of %j offers %j', (data, goods) => {
     expect(chatCardFromAnswer(data)).toEqual(goods)
+  })
+})
+
+describe('composer height', () => {
+  it.each([
+    ['', 1],
+    ['你好', 1],
+    ['一二三四五六七八九十一二三四', 1],
+    ['一二三四五六七八九十一二三四五', 2],
+    ['a'.repeat(25), 1],
+    ['a'.repeat(26), 2],
+    ['一\n二\n三', 3],
+    ['一\n二\n三\n四\n五\n六', 4],
+    ['😀'.repeat(15), 2],
+  ])('%j takes %i lines', (text, lines) => {
+    expect(composerLines(text, 14)).toBe(lines)
   })
 })

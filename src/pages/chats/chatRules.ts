@@ -86,8 +86,35 @@ export function profileTags(peer: ChatPeer): { age: string; height: string; job:
 
 /** Where a tap on the peer's avatar leads: the matchmaker page for an active matchmaker. */
 export function avatarTarget(peer: ChatPeer): { route: string; query: Record<string, string | number | undefined> } {
-  if (peer.isRm === MATCHMAKER_ACTIVE) return { route: Routes.matchmakerInfo, query: { id: peer.rmId as any } }
-  return { route: Routes.profile, query: { userId: peer.userId as any } }
+  if (peer.isRm === MATCHMAKER_ACTIVE) return { route: Routes.matchmakerInfo, query: { id: peer.rmId } }
+  return { route: Routes.profile, query: { userId: peer.userId } }
+}
+
+// ---------- the composer ----------
+
+export const COMPOSER_MAX_LINES = 4
+/** wide characters per composer line: the field is about 430 of the 750 design units, text 30 */
+export const COMPOSER_COLUMNS = 14
+/** composer line height in design units */
+export const COMPOSER_LINE_HEIGHT = 44
+
+const isWide = (c: string) => /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\ud800-\udbff]/.test(c)
+
+/**
+ * Lines the composer's text takes at `columns` wide characters per line (narrow ones count about
+ * half), at least 1 and at most the composer's maximum: the field grows with its text without
+ * measuring itself, which would lay out the whole screen on every change.
+ */
+export function composerLines(text: string, columns: number, max = COMPOSER_MAX_LINES): number {
+  const cols = Math.max(1, columns)
+  let lines = 0
+  for (const paragraph of String(text ?? '').split('\n')) {
+    let width = 0
+    for (const c of paragraph) width += isWide(c) ? 1 : 0.55
+    lines += Math.max(1, Math.ceil(width / cols))
+    if (lines >= max) return max
+  }
+  return Math.max(1, Math.min(max, lines))
 }
 
 // ---------- messages ----------

@@ -3,11 +3,12 @@
 // The send gate and the keywords come from useChatGate.
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import type { Store } from 'vuex'
-import { MessageStatus } from 'wukongimjssdk'
+import { MessageStatus, MessageText } from 'wukongimjssdk'
 import { blacklistUser, getMemberInfo } from '@/api/serviceApi'
 import { isOk } from '@/api/types'
 import { onDispose, usePageVisibility } from '@/composables/lifecycle'
 import { toast } from '@/utils/toast'
+import { pageFromMessage } from '@/store/modules/im'
 import { EmojiMessage } from '@/utils/im/EmojiMessage'
 import { ImContentType, ImChannelType } from '@/utils/im/contentTypes'
 import { DefaultEmojiService } from '@/utils/im/emoji'
@@ -16,7 +17,10 @@ import { createLogger } from '@/utils/logger'
 import { back, push, relaunch, Routes } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
 import {
+  COMPOSER_COLUMNS,
+  COMPOSER_LINE_HEIGHT,
   HISTORY_PAGE_SIZE,
+  composerLines,
   OWN_AVATAR_FALLBACK,
   avatarTarget,
   isNewLive,
@@ -73,12 +77,31 @@ export interface EmojiItem {
 /** A rendered record: the page record plus whether the server refused it. */
 export type ChatRow = PageMessage & { failed?: boolean }
 
+/** What the screen reads of a message the IM client hands its listeners. */
+export interface LiveMessage {
+  clientSeq?: number
+  clientMsgNo?: string
+  fromUID?: string
+  channel?: { channelID?: string; channelType?: number }
+  content?: { contentType?: number; [k: string]: unknown }
+  timestamp?: number
+}
+
+/** The client's answer to a sent message: a refusal carries a reason other than 1. */
+export interface SendAck {
+  clientSeq?: number
+  reasonCode?: number
+}
+
+type MessageListener = (m: LiveMessage) => void
+type StatusListener = (p: SendAck) => void
+
 interface ImClient {
   chatManager: {
-    addMessageListener(l: (m: any) => void): void
-    removeMessageListener(l: (m: any) => void): void
-    addMessageStatusListener?(l: (p: any) => void): void
-    removeMessageStatusListener?(l: (p: any) => void): void
+    addMessageListener(l: MessageListener): void
+    removeMessageListener(l: MessageListener): void
+    addMessageStatusListener?(l: StatusListener): void
+    removeMessageStatusListener?(l: StatusListener): void
   }
 }
 
@@ -86,6 +109,14 @@ export interface ChatDeps {
   store: Store<any>
   loadApple?: (() => Promise<ApplePurchase>) | null
   now?: () => number
+}
+
+function windowWidth(): number {
+  try {
+    return uni.getSystemInfoSync().windowWidth || 375
+  } catch {
+    return 375
+  }
 }
 
 function storedOwn(): OwnView | null {
@@ -130,10 +161,14 @@ export function useChat(deps: ChatDeps) {
   const ownUid = computed(() => userInfo.value.uuid ?? '')
   const ownAvatar = computed(() => userInfo.value.avatarUrl || OWN_AVATAR_FALLBACK)
   const composerShown = computed(() => showInputBox.value && !gate.showPayOptions.value)
+  // in px, worked out once: a design-unit value in a binding is converted on every render, and
+  // the conversion reads the window width, which lays out the whole screen
+  const linePx = (COMPOSER_LINE_HEIGHT * windowWidth()) / 750
+  const composerStyle = computed(() => `height: ${Math.round(composerLines(MessageTexts.value, COMPOSER_COLUMNS) * linePx)}px`)
 
   let client: ImClient | null = null
-  let messageListener: ((m: any) => void) | null = null
-  let statusListener: ((p: any) => void) | null = null
+  let messageListener: MessageListener | null = null
+  let statusListener: StatusListener | null = null
   let keyboardListener: ((r: { height: number }) => void) | null = null
   const refusedSeqs = new Set<number>()
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -149,18 +184,32 @@ export function useChat(deps: ChatDeps) {
 
   // ---- list and scrolling ----
 
+  let scrollTimer: ReturnType<typeof setTimeout> | null = null
+
+  /** 300 ms later, to the last visible message; a burst of messages scrolls once, after the last. */
   function scrollToBottom() {
-    later(() => {
+    if (scrollTimer) {
+      clearTimeout(scrollTimer)
+      timers.delete(scrollTimer)
+    }
+    const t = setTimeout(() => {
+      timers.delete(t)
+      scrollTimer = null
+      if (unloaded) return
       const list = visibleMessages.value
       if (!list.length) return
       const target = itemId(list[list.length - 1], list.length - 1)
-      // the same id twice would not scroll again
-      scrollIntoView.value = ''
-      nextTick(() => {
+      if (scrollIntoView.value === target) {
+        // the same id again would not scroll: clear it first
+        scrollIntoView.value = ''
+        nextTick(() => (scrollIntoView.value = target))
+      } else {
         scrollIntoView.value = target
-        uni.pageScrollTo({ scrollTop: 1e6, duration: 0 })
-      })
+      }
+      nextTick(() => uni.pageScrollTo({ scrollTop: 1e6, duration: 0 }))
     }, SCROLL_DELAY)
+    scrollTimer = t
+    timers.add(t)
   }
 
   function isOwn(m: PageMessage): boolean {
@@ -265,7 +314,7 @@ export function useChat(deps: ChatDeps) {
   function markRefused(clientSeq: number): boolean {
     let hit = false
     const next = messages.value.map((m) => {
-      if ((m.raw as any)?.clientSeq === clientSeq && isOwn(m) && !m.failed) {
+      if ((m.raw as LiveMessage | undefined)?.clientSeq === clientSeq && isOwn(m) && !m.failed) {
         hit = true
         return { ...m, failed: true, status: MessageStatus.Fail }
       }
@@ -275,11 +324,13 @@ export function useChat(deps: ChatDeps) {
     return hit
   }
 
-  async function onLiveMessage(message: any): Promise<void> {
+  function onLiveMessage(message: LiveMessage): void {
     const channel = message?.channel
     if (!channel || channel.channelID !== chatInfo.value.uuid || channel.channelType !== ImChannelType.person) return
     try {
-      const record: ChatRow = await store.dispatch('im/fetchPageMessages', message)
+      // the store's own conversion, called directly: the bubble then lands in the same render as
+      // the cleared composer instead of one microtask later
+      const record: ChatRow = pageFromMessage(message, MessageText)
       if (unloaded) return
       if (Number(message?.content?.contentType) === ImContentType.emoji && record.content) record.content.contentType = ImContentType.emoji
       if (!isNewLive(messages.value, record)) return
@@ -296,7 +347,7 @@ export function useChat(deps: ChatDeps) {
     }
   }
 
-  function onSendAck(packet: { clientSeq?: number; reasonCode?: number }): void {
+  function onSendAck(packet: SendAck): void {
     const seq = Number(packet?.clientSeq)
     if (!seq || packet.reasonCode === undefined || packet.reasonCode === SEND_OK) return
     log.warn('消息被服务器拒绝', packet.reasonCode)
@@ -310,7 +361,7 @@ export function useChat(deps: ChatDeps) {
     const wk = store.getters['im/imInstance'] as ImClient | null
     if (!wk?.chatManager || !chatInfo.value.uuid) return
     client = wk
-    messageListener = (m) => void onLiveMessage(m)
+    messageListener = onLiveMessage
     wk.chatManager.addMessageListener(messageListener)
     if (wk.chatManager.addMessageStatusListener) {
       statusListener = onSendAck
@@ -420,9 +471,9 @@ export function useChat(deps: ChatDeps) {
     showInputBox.value = true
     const name = e?.item?.name ?? HEADER_ACTIONS[e?.index ?? -1]?.name
     const userId = chatInfo.value.userId
-    if (name === '查看资料') push(Routes.profile, { userId: userId as any }).catch((err) => log.warn(err))
+    if (name === '查看资料') push(Routes.profile, { userId }).catch((err) => log.warn(err))
     else if (name === '拉黑') openBlockConfirm()
-    else if (name === '举报') push(Routes.report, { userId: userId as any }).catch((err) => log.warn(err))
+    else if (name === '举报') push(Routes.report, { userId }).catch((err) => log.warn(err))
   }
 
   function onActionsClosed(): void {
@@ -470,7 +521,7 @@ export function useChat(deps: ChatDeps) {
 
   function openPeerAvatar(): void {
     const { route, query } = avatarTarget(chatInfo.value)
-    push(route, query as any).catch((e) => log.warn(e))
+    push(route, query).catch((e) => log.warn(e))
   }
 
   function previewPhoto(index: number): void {
@@ -570,7 +621,9 @@ export function useChat(deps: ChatDeps) {
     timeLine,
     tags,
     ownAvatar,
+    ownUid,
     composerShown,
+    composerStyle,
     gate,
     // actions
     isOwn,
