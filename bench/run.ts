@@ -21,6 +21,7 @@ import { CPU_THROTTLE_RATE, NETWORK_PROFILE, parseOptions, type BenchOptions } f
 import { fmtKiB, fmtMs, fmtRatio, markdown, table, type Row, type RunInfo } from './report'
 import { median, percentile, ratio, seededRandom } from './stats'
 import { coldStart, type StartSample, type StartTarget } from './startup'
+import { chatsTabRounds, chatsTabRows } from './chats-tab'
 
 const RESULTS = path.join(ROOT, 'bench', 'results')
 const SIGNED_IN_PHONE = '13800000001'
@@ -245,9 +246,14 @@ async function main(): Promise<void> {
     const chatOpts = { throttle: opts.throttle, rounds: opts.rounds, warmup: opts.warmup, historySize: opts.smoke ? 300 : 3000, sends: opts.smoke ? 10 : 100 }
     const chat = await timed('chat screen', () => chatScreen(chatOpts, browser, standIn, appServer.url))
 
-    const rows = rowsOf(opts, { starts, bundle, latency, merge })
+    const chatsTabSamples = await timed('chats tab', () => chatsTabRounds(opts, browser, appServer.url, standIn))
+
     const mean = (v: readonly number[]) => v.reduce((a, b) => a + b, 0) / v.length
-    rows.push(...chatRows(chatOpts, chat, { ms: fmtMs, ratio: fmtRatio }, { median, mean, ratio }))
+    const rows = [
+      ...rowsOf(opts, { starts, bundle, latency, merge }),
+      ...chatsTabRows(opts, chatsTabSamples),
+      ...chatRows(chatOpts, chat, { ms: fmtMs, ratio: fmtRatio }, { median, mean, ratio }),
+    ]
     check(rows)
     const info: RunInfo = {
       mode: opts.smoke ? 'smoke' : 'full',
@@ -273,6 +279,7 @@ async function main(): Promise<void> {
       imLatency: latency,
       merge: merge.map((m) => ({ size: m.size, samples: m.samples })),
       chat,
+      chatsTab: chatsTabSamples,
       rows,
     }
     fs.writeFileSync(path.join(RESULTS, `${base}.json${suffix}`), JSON.stringify(raw, null, 2) + '\n')

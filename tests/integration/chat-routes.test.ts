@@ -108,7 +108,7 @@ describe('blocking on the IM road', () => {
     standIn.api.reset()
     const res = await fetch(`${standIn.im.httpUrl}/channel/messagesync`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', token: standIn.im.managerToken },
       body: JSON.stringify({ login_uid: 'im10003', channel_id: 'im10007', channel_type: 1, start_message_seq: 0, end_message_seq: 0, limit: 20, pull_mode: 1 }),
     })
     const { messages } = await res.json()

@@ -368,7 +368,7 @@ describe('header', () => {
     await flush()
     expect(fakeUni().modals.at(-1)).toMatchObject({ title: '提示', content: '是否将对方加入黑名单? 加入黑名单后你将不再接收到对方的消息。', showCancel: true })
     expect(fakeUni().requests.find((r) => r.url.endsWith('/user/blacked_out'))?.data).toEqual({ userId: 10011 })
-    expect(fakeUni().uni.showToast.mock.calls.at(-1)[0]).toMatchObject({ title: '已拉黑用户,将不会再收到该用户的消息', duration: 3000 })
+    expect(vi.mocked(fakeUni().uni.showToast!).mock.calls.at(-1)?.[0]).toMatchObject({ title: '已拉黑用户,将不会再收到该用户的消息', duration: 3000 })
   })
 
   it.each([

@@ -7,7 +7,9 @@ import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
 import { registerChatRoutes } from './chat'
+import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
+import { registerAccountRoutes } from './account'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -19,7 +21,9 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerUploadRoutes,
   registerSocialRoutes,
   registerChatRoutes,
+  registerContactRoutes,
   registerProfileRoutes,
+  registerAccountRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'

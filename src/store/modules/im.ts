@@ -254,6 +254,7 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
     options.provider ??
     createImProvider({
       uid: () => client().config.uid ?? '',
+      token: () => client().config.token ?? '',
       removeFromSendQueue: (seq) => client().chatManager.deleteMessageFromSendingQueue(seq),
     })
 
@@ -371,7 +372,7 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
       wk.disconnect()
       commit('SET_CONNECTION_STATUS', ConnectStatus.Disconnect)
     }
-    wk.config.debug = true
+    wk.config.debug = false
     registerImContents(wk)
     wk.config.addr = info.wsurl
     wk.config.uid = info.userId
@@ -779,7 +780,7 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
           throw e
         }
         try {
-          await imPost('/conversations/setUnread', { uid: wk.config.uid, channel_id: channelId, channel_type: channelType, unread: 0 })
+          await imPost('/conversations/setUnread', { uid: wk.config.uid, channel_id: channelId, channel_type: channelType, unread: 0 }, wk.config.token)
         } catch (e) {
           log.error('[IM] 清零未读数量失败:', e)
           throw asError(e)
@@ -802,7 +803,7 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
         const wk = state.imInstance
         if (!wk) return
         const n = Math.trunc(Number(unread))
-        imPost('/conversations/setUnread', { uid: wk.config.uid, channel_id: channelId, channel_type, unread: Number.isFinite(n) ? n : 0 })
+        imPost('/conversations/setUnread', { uid: wk.config.uid, channel_id: channelId, channel_type, unread: Number.isFinite(n) ? n : 0 }, wk.config.token)
           .then(() => dispatch('syncConversations'))
           .catch((e: unknown) => log.error('设置未读数失败', e))
       },
@@ -909,7 +910,7 @@ export function createImModule(options: ImModuleOptions = {}): Module<ImState, u
       async clearConversations({ state }, { channelId, channel_type }: { channelId: string; channel_type: number }) {
         const wk = state.imInstance
         if (!wk) return
-        imPost('/conversations/delete', { uid: wk.config.uid, channel_id: channelId, channel_type })
+        imPost('/conversations/delete', { uid: wk.config.uid, channel_id: channelId, channel_type }, wk.config.token)
           .then((reply) => log.log('删除会话', reply))
           .catch((e: unknown) => log.error('删除会话失败', e))
       },

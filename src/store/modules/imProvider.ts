@@ -3,6 +3,7 @@
 import { MessageStatus, PullMode, WKSDK, type Message, type MessageTask } from 'wukongimjssdk'
 import { getMemberInfo } from '@/api/serviceApi'
 import { getGroupsByUuid } from '@/api/socialApi'
+import { isOk } from '@/api/types'
 import { createLogger } from '@/utils/logger'
 import { decodeBase64Text } from '@/utils/im/base64'
 import { ImContentType, ImChannelType, SYSTEM_NOTICE_CHANNEL } from '@/utils/im/contentTypes'
@@ -80,6 +81,8 @@ export interface ImProvider {
 export interface ProviderHost {
   /** the own IM user id as configured */
   uid(): string
+  /** the IM token the client connected with; the IM server's HTTP API answers only for its owner */
+  token?(): string
   /** drops a message's packet from the SDK's re-send queue */
   removeFromSendQueue?(clientSeq: number): void
 }
@@ -130,7 +133,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
     let pending = peerLookups.get(uid)
     if (!pending) {
       pending = getMemberInfo({ userId: uid })
-        .then((answer) => (answer && answer.code === 200 && answer.data && typeof answer.data === 'object' ? answer.data : {}))
+        .then((answer) => (isOk(answer) && answer.data && typeof answer.data === 'object' ? answer.data : {}))
         .catch(() => ({}))
         .finally(() => peerLookups.delete(uid))
       peerLookups.set(uid, pending)
@@ -141,7 +144,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
   async function lookupGroup(uuid: string): Promise<GroupInfo | undefined> {
     try {
       const answer = await getGroupsByUuid({ uuid })
-      if (answer && answer.code === 200 && answer.data && typeof answer.data === 'object') return answer.data as GroupInfo
+      if (isOk(answer) && answer.data && typeof answer.data === 'object') return answer.data
     } catch (e) {
       log.warn('群组信息获取失败', uuid, e)
     }
@@ -199,7 +202,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
   }
 
   function requestConversations(): Promise<unknown> {
-    return imPost('/conversation/sync', { uid: host.uid(), version: 0, last_msg_seqs: '', msg_count: SYNC_MSG_COUNT })
+    return imPost('/conversation/sync', { uid: host.uid(), version: 0, last_msg_seqs: '', msg_count: SYNC_MSG_COUNT }, host.token?.())
   }
 
   const provider: ImProvider = {
@@ -255,7 +258,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
           end_message_seq: 0,
           limit,
           pull_mode: older ? PullMode.Down : PullMode.Up,
-        })
+        }, host.token?.())
       } catch (e) {
         log.error('同步消息失败', e)
         return []
@@ -263,7 +266,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
       const raw: ServerMessage[] = Array.isArray(body?.messages) ? body.messages : []
       const page = raw.map(toPageMessage)
       const lastSeq = page.length ? page[page.length - 1].messageSeq || 1 : 1
-      imPost('/message/syncack', { uid: host.uid(), last_message_seq: lastSeq })
+      imPost('/message/syncack', { uid: host.uid(), last_message_seq: lastSeq }, host.token?.())
         .then(() => log.log('消息同步回执成功'))
         .catch(() => undefined)
       return page
@@ -321,6 +324,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
 /** The provider of the app's one SDK instance. */
 export const imProvider: ImProvider = createImProvider({
   uid: () => WKSDK.shared().config.uid ?? '',
+  token: () => WKSDK.shared().config.token ?? '',
   removeFromSendQueue: (seq) => WKSDK.shared().chatManager.deleteMessageFromSendingQueue(seq),
 })
 

@@ -1,8 +1,9 @@
 import type { ActionContext, Module } from 'vuex'
 import * as authApi from '@/api/authApi'
-import type { ApiResponse } from '@/api/types'
+import { isOk, type ApiResponse, type SignInData } from '@/api/types'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
+import { getDeviceId } from '@/utils/deviceId'
 
 const log = createLogger('user')
 
@@ -129,11 +130,20 @@ function deviceInfo(): Promise<UniApp.GetSystemInfoResult> {
   )
 }
 
+/**
+ * The `imei` a sign-in sends: the installation's random id. The system's device id or model would
+ * let phones of one model share a guest account, and anyone who knows them take it over.
+ */
+async function signInDeviceId(): Promise<string> {
+  await deviceInfo()
+  return getDeviceId()
+}
+
 type Ctx = ActionContext<UserState, unknown>
 
 /** Stores the new token, then the record and the IM data; a half sign-in takes its token back out. */
-async function completeSignIn({ commit, dispatch }: Ctx, answer: ApiResponse): Promise<ApiResponse> {
-  if (answer?.code !== 200) throw new Error(answer?.message || '登录失败')
+async function completeSignIn({ commit, dispatch }: Ctx, answer: ApiResponse<SignInData>): Promise<ApiResponse<SignInData>> {
+  if (!isOk(answer)) throw new Error(answer?.message || '登录失败')
   const { token, expiresIn } = (answer.data ?? {}) as { token?: string; expiresIn?: number }
   if (!token || !Number.isFinite(Number(expiresIn))) throw new Error('登录失败')
   const expireAt = Number(expiresIn) * 1000
@@ -197,22 +207,20 @@ const user: Module<UserState, unknown> = {
   },
   actions: {
     async login(ctx, payload: SignInPayload) {
-      const sys = await deviceInfo()
       const answer = await authApi.login({
         phone: payload.phone,
         inputCode: payload.code,
         packageName: payload.packageName,
         packageType: payload.packageType,
-        imei: sys.deviceId || sys.model,
+        imei: await signInDeviceId(),
       })
       return completeSignIn(ctx, answer)
     },
     async youkelogin(ctx, payload: Omit<SignInPayload, 'phone' | 'code'>) {
-      const sys = await deviceInfo()
       const answer = await authApi.youkelogin({
         packageName: payload.packageName,
         packageType: payload.packageType,
-        imei: sys.deviceId || sys.model,
+        imei: await signInDeviceId(),
       })
       return completeSignIn(ctx, answer)
     },
