@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newAppPage, screenshot, testHook, withAppPage, type AppPage } from './support/browser'
+import { launchBrowser, newAppPage, screenshot, testHook, waitForRoute, WEB_URL, withAppPage, type AppPage } from './support/browser'
 import { channelTexts, openChat, signedInStorage, until } from './support/chat-helpers'
 
 const phone = (userId: number) => `138000000${String(userId - 10000).padStart(2, '0')}`
@@ -72,7 +72,13 @@ describe('one-to-one chat in the browser build', () => {
   it('pulling down loads older history of a long chat', async () => {
     await withAppPage(browser, 'chat-history-failure', { storage: await signedInStorage(phone(10003)) }, async (app: AppPage) => {
       const { page } = app
-      await openChat(page, 10007)
+      // from the chats tab, as a user gets there
+      await page.goto(WEB_URL() + '/')
+      await waitForRoute(page, '/pages/tabBar/home')
+      await page.locator('[data-tab-id="4"]').click()
+      await waitForRoute(page, '/pages/tabBar/chats')
+      await page.locator('.chat-row[data-channel="im10007"]').click()
+      await waitForRoute(page, '/pages/chats/chats')
       await until(() => bubbles(page).count(), (n) => n === 20)
       await page.locator('.chat__profile-head').click()
       await page.locator('.chat__tag', { hasText: '岁' }).waitFor()
