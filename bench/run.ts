@@ -27,8 +27,9 @@ const RESULTS = path.join(ROOT, 'bench', 'results')
 const SIGNED_IN_PHONE = '13800000001'
 // the sign-in button of src/pages/login/login.vue (the kit's button carries the custom class)
 const SIGN_IN_BUTTON = '.login__submit'
-const TAB_BAR = '.tab-bar'
 const HOME_HASH = '#/pages/tabBar/home'
+// a recommended member's row of the home lists: the home cards are painted with data
+const HOME_CARDS = '.tabslist .member'
 const BARE_BUTTON = '.bare__button'
 // the SDK's send queue at a short interval: what the protocol costs apart from the queue's wait
 const FAST_SEND_FREQUENCY_MS = 5
@@ -64,7 +65,7 @@ async function coldStarts(opts: BenchOptions, browser: Browser, app: GzipServer,
   const targets: Record<keyof StartResults, StartTarget> = {
     bare: { name: 'bare', origin: bare.url, selector: BARE_BUTTON },
     signIn: { name: 'sign-in', origin: app.url, selector: SIGN_IN_BUTTON, consented: true },
-    home: { name: 'home', origin: app.url, selector: TAB_BAR, hashPrefix: HOME_HASH, consented: true, storage: () => signedInStorage(standIn) },
+    home: { name: 'home', origin: app.url, selector: HOME_CARDS, hashPrefix: HOME_HASH, consented: true, storage: () => signedInStorage(standIn) },
   }
   const out: StartResults = { bare: [], signIn: [], home: [] }
   const keys = Object.keys(targets) as (keyof StartResults)[]
@@ -135,7 +136,7 @@ function rowsOf(opts: BenchOptions, r: { starts: StartResults; bundle: Record<'o
   const bareMs = median(r.starts.bare.map((s) => s.ms))
   for (const [measure, key] of [
     ['to the sign-in button painted', 'signIn'],
-    ['to the home tab shown (valid token)', 'home'],
+    ['to the home cards painted (valid token)', 'home'],
   ] as const) {
     const ms = median(r.starts[key].map((s) => s.ms))
     rows.push({ section: startSection, measure, ours: fmtMs(ms), baseline: fmtMs(bareMs), ratio: fmtRatio(ratio(ms, bareMs)), note: 'bare uni-app page, its button painted' })

@@ -3,6 +3,7 @@ import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConf
 import { seedGroups } from '../data/groups'
 import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
+import { DEMO_POSITIONS, seedActivities, seedAnnouncement, seedPeople, type Position } from '../data/people'
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
 import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, RealnameRow, ReportRow, Session, UserRow, VisitRow } from './models'
 import { freshChatState } from './chatState'
@@ -33,6 +34,8 @@ function fresh(baseUrl: string, now: number) {
   const media = (name: string) => `${baseUrl}/media/${name}`
   const users = new Map<number, UserRow>()
   for (const u of seedUsers(media, now)) users.set(u.userId, u)
+  const people = seedPeople(media, now)
+  for (const u of people.users) users.set(u.userId, u)
   const groups = new Map<number, GroupRow>()
   for (const g of seedGroups(media, now)) groups.set(g.id, g)
   return {
@@ -75,6 +78,10 @@ function fresh(baseUrl: string, now: number) {
     /** user id -> bytes of the files they uploaded (the storage quota) */
     uploadUsage: new Map<number, number>(),
     nextUserId: 10100,
+    /** user id -> last reported position */
+    positions: new Map<number, Position>([...DEMO_POSITIONS, ...people.positions]),
+    activities: seedActivities(media, now),
+    announcement: seedAnnouncement(now) as ReturnType<typeof seedAnnouncement> | null,
   }
 }
 

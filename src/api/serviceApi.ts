@@ -1,7 +1,7 @@
 // Discovery lists, activities, other users' records, matchmakers, VIP packages, albums, the blacklist, the happiness wall, Apple receipt checks.
 import { get, post } from '@/utils/request'
 import type { MatchmakerInfo } from '@/store/modules/matchmaker'
-import type { ApiPromise, Id, IapVerifyBody, AgreementLinksData, MemberInfo, PageResult } from './types'
+import type { ApiPromise, Id, IapVerifyBody, AgreementLinksData, MemberInfo, PageResult, ActivityListItem, CityMemberInfo } from './types'
 
 export interface GetCityListParams {
   latitude: number
@@ -131,22 +131,22 @@ export interface VerifySendCodeBody {
 }
 
 /** GET /service/samecity/list */
-export const getCityList = (data: GetCityListParams): ApiPromise<PageResult<unknown>> => get('/service/samecity/list', data)
+export const getCityList = (data: GetCityListParams): ApiPromise<PageResult<CityMemberInfo>> => get('/service/samecity/list', data)
 
 /** GET /service/matching/list */
-export const getAutoMatchList = (data: GetAutoMatchListParams): ApiPromise<PageResult<unknown>> => get('/service/matching/list', data)
+export const getAutoMatchList = (data: GetAutoMatchListParams): ApiPromise<PageResult<MemberInfo>> => get('/service/matching/list', data)
 
 /** POST /service/location/update */
 export const addOrUpdateLatLng = (data: AddOrUpdateLatLngBody): ApiPromise<unknown> => post('/service/location/update', data)
 
 /** GET /service/activity/list */
-export const getActivityList = (data: GetActivityListParams): ApiPromise<PageResult<unknown>> => get('/service/activity/list', data)
+export const getActivityList = (data: GetActivityListParams): ApiPromise<PageResult<ActivityListItem>> => get('/service/activity/list', data)
 
 /** GET /service/activity/info */
 export const getActivityInfo = (data: GetActivityInfoParams): ApiPromise<unknown> => get('/service/activity/info', data)
 
 /** GET /service/recommend/list */
-export const getRecommendList = (data: GetRecommendListParams): ApiPromise<PageResult<unknown>> => get('/service/recommend/list', data)
+export const getRecommendList = (data: GetRecommendListParams): ApiPromise<PageResult<MemberInfo>> => get('/service/recommend/list', data)
 
 /** GET /user/InfobyId */
 export const getMemberInfo = (data: GetMemberInfoParams): ApiPromise<MemberInfo> => get('/user/InfobyId', data)

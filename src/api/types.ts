@@ -118,3 +118,26 @@ export interface MemberInfo {
   avatarUrl?: string
   [field: string]: unknown
 }
+
+/** `data` of /service/getAnnouncement_info; `createdAt` is its identity, compared as received. */
+export interface Announcement {
+  title?: string
+  /** HTML, sanitised before it is shown */
+  content?: string
+  createdAt?: unknown
+}
+
+/** An item of the same-city list: a member with the distance in metres. */
+export interface CityMemberInfo extends MemberInfo {
+  distance?: number
+}
+
+/** An item of /service/activity/list. */
+export interface ActivityListItem {
+  activityId: Id
+  title?: string
+  indexImg?: string
+  eventDate?: string
+  addname?: string
+  [field: string]: unknown
+}

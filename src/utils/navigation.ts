@@ -74,3 +74,14 @@ export function topRoute(): string {
   const pages = getCurrentPages()
   return pages.length ? pages[pages.length - 1].route ?? '' : ''
 }
+
+export interface PushAnimation {
+  animationType: UniApp.NavigateToOptions['animationType']
+  animationDuration: number
+}
+
+/** `push` with the screen's entry animation (phones only; the browser build ignores it). */
+export function pushAnimated(route: string, query: Query | undefined, animation: PushAnimation): Promise<void> {
+  const url = buildUrl(route, query)
+  return new Promise((resolve, reject) => uni.navigateTo({ url, ...animation, success: () => resolve(), fail: reject }))
+}

@@ -60,6 +60,8 @@ export interface FakeUni {
   imagePick: string[] | null
   /** sizes in bytes that uni.getFileInfo reports, by path; other paths fail */
   fileSizes: Map<string, number>
+  /** what uni.getLocation answers: a fix, or null for a refused or failed fix */
+  locationFix: { latitude: number; longitude: number } | null
   reset(): void
 }
 
@@ -118,6 +120,7 @@ export function createFakeUni(): FakeUni {
     systemInfoFails: false,
     imagePick: null,
     fileSizes: new Map(),
+    locationFix: null,
     launchOptions: { path: 'pages/login/login', query: {} },
     onRequest(url, answer, opts = {}) {
       matchers.unshift({ url, answer, method: opts.method, once: !!opts.once })
@@ -145,6 +148,7 @@ export function createFakeUni(): FakeUni {
       fake.systemInfoFails = false
       fake.imagePick = null
       fake.fileSizes.clear()
+      fake.locationFix = null
       fake.launchOptions = { path: 'pages/login/login', query: {} }
     },
   }
@@ -237,7 +241,10 @@ export function createFakeUni(): FakeUni {
     hideLoading: vi.fn(),
     showModal: vi.fn((o: UniApp.ShowModalOptions) => {
       fake.modals.push(o)
-      void later(() => o.success?.({ ...fake.modalAnswer, content: '', errMsg: 'showModal:ok' }))
+      void later(() => {
+        o.success?.({ ...fake.modalAnswer, content: '', errMsg: 'showModal:ok' })
+        o.complete?.({ errMsg: 'showModal:ok' })
+      })
     }),
     navigateTo: vi.fn((o: UniApp.NavigateToOptions) => navigate('navigateTo', o)),
     redirectTo: vi.fn((o: UniApp.RedirectToOptions) => navigate('redirectTo', o)),
@@ -278,6 +285,15 @@ export function createFakeUni(): FakeUni {
         else o.success?.({ size, digest: '', errMsg: 'getFileInfo:ok' })
       }),
     ),
+    getLocation: vi.fn(
+      (o: UniApp.GetLocationOptions) =>
+        void later(() =>
+          fake.locationFix
+            ? o.success?.({ ...fake.locationFix, accuracy: 10 } as UniApp.GetLocationSuccess)
+            : o.fail?.({ errMsg: 'getLocation:fail auth deny' }),
+        ),
+    ),
+    upx2px: vi.fn((n: number) => (n * (fake.systemInfo.windowWidth ?? 390)) / 750),
     setClipboardData: vi.fn((o: UniApp.SetClipboardDataOptions) => void later(() => o.success?.({ errMsg: 'setClipboardData:ok' }))),
     connectSocket: vi.fn((o: any) => {
       const task = {

@@ -1,5 +1,6 @@
 import type { RouteScope } from '../router'
 import { registerAppRoutes } from './app'
+import { registerDiscoveryRoutes, registerLocationRoutes } from './discovery'
 import { registerAuthRoutes } from './auth'
 import { registerGroupRoutes } from './group'
 import { registerImRoutes } from './im'
@@ -21,6 +22,8 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerUploadRoutes,
   registerSocialRoutes,
   registerChatRoutes,
+  registerDiscoveryRoutes,
+  registerLocationRoutes,
   registerContactRoutes,
   registerProfileRoutes,
   registerAccountRoutes,
