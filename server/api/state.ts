@@ -3,10 +3,12 @@ import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConf
 import { seedGroups } from '../data/groups'
 import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
+import { moreActivities } from '../data/membership'
 import { DEMO_POSITIONS, seedActivities, seedAnnouncement, seedPeople, type Position } from '../data/people'
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
 import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, RealnameRow, ReportRow, Session, UserRow, VisitRow } from './models'
 import { freshChatState } from './chatState'
+import { freshPayState } from './payState'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -80,8 +82,9 @@ function fresh(baseUrl: string, now: number) {
     nextUserId: 10100,
     /** user id -> last reported position */
     positions: new Map<number, Position>([...DEMO_POSITIONS, ...people.positions]),
-    activities: seedActivities(media, now),
+    activities: [...seedActivities(media, now), ...moreActivities(media, now)],
     announcement: seedAnnouncement(now) as ReturnType<typeof seedAnnouncement> | null,
+    ...freshPayState(),
   }
 }
 

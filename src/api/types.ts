@@ -68,6 +68,8 @@ export interface CreateOrderBody {
   rmId?: Id
   activityId?: Id
   packageId?: Id
+  /** proof of a passed payment-password check, on coin and diamond orders */
+  payToken?: string
 }
 
 /** `data` of a sign-in (phone or guest). */

@@ -62,6 +62,12 @@ export interface FakeUni {
   fileSizes: Map<string, number>
   /** what uni.getLocation answers: a fix, or null for a refused or failed fix */
   locationFix: { latitude: number; longitude: number } | null
+  /** what uni.getProvider({ service: 'payment' }) lists; null makes it fail */
+  paymentProviders: string[] | null
+  /** how uni.requestPayment ends: null succeeds, a record fails with it */
+  paymentFailure: { errMsg?: string } | null
+  /** app payments asked for */
+  payments: Array<{ provider: string; orderInfo: unknown }>
   reset(): void
 }
 
@@ -121,6 +127,9 @@ export function createFakeUni(): FakeUni {
     imagePick: null,
     fileSizes: new Map(),
     locationFix: null,
+    paymentProviders: ['wxpay', 'alipay'],
+    paymentFailure: null,
+    payments: [],
     launchOptions: { path: 'pages/login/login', query: {} },
     onRequest(url, answer, opts = {}) {
       matchers.unshift({ url, answer, method: opts.method, once: !!opts.once })
@@ -148,6 +157,9 @@ export function createFakeUni(): FakeUni {
       fake.systemInfoFails = false
       fake.imagePick = null
       fake.fileSizes.clear()
+      fake.paymentProviders = ['wxpay', 'alipay']
+      fake.paymentFailure = null
+      fake.payments.length = 0
       fake.locationFix = null
       fake.launchOptions = { path: 'pages/login/login', query: {} }
     },
@@ -267,6 +279,20 @@ export function createFakeUni(): FakeUni {
     ),
     // the fake answers the fields the app reads; the rest of the runtime's record is left out
     getLaunchOptionsSync: vi.fn(() => ({ scene: 1001, referrerInfo: { appId: '', extraData: {} }, ...fake.launchOptions })),
+    getProvider: vi.fn((o: UniApp.GetProviderOptions) =>
+      void later(() =>
+        fake.paymentProviders
+          ? o.success?.({ service: o.service, provider: [...fake.paymentProviders] } as unknown as UniApp.GetProviderRes)
+          : o.fail?.({ errMsg: 'getProvider:fail' }),
+      ),
+    ),
+    requestPayment: vi.fn((o: UniApp.RequestPaymentOptions) =>
+      void later(() => {
+        fake.payments.push({ provider: String(o.provider), orderInfo: o.orderInfo })
+        if (fake.paymentFailure) o.fail?.(fake.paymentFailure as never)
+        else o.success?.({ errMsg: 'requestPayment:ok' } as never)
+      }),
+    ),
     getSystemInfoSync: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetSystemInfoResult),
     getWindowInfo: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetWindowInfoResult),
     chooseImage: vi.fn((o: UniApp.ChooseImageOptions) =>

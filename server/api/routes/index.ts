@@ -11,6 +11,9 @@ import { registerChatRoutes } from './chat'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
 import { registerAccountRoutes } from './account'
+import { registerOrderRoutes } from './order'
+import { registerPayRoutes } from './pay'
+import { registerMembershipRoutes } from './membership'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -27,6 +30,9 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerContactRoutes,
   registerProfileRoutes,
   registerAccountRoutes,
+  registerOrderRoutes,
+  registerPayRoutes,
+  registerMembershipRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
