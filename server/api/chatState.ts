@@ -1,6 +1,6 @@
-// What the chat routes keep: the chats a card has unlocked and the chat cards held. Spread into the
-// API state, so a reset brings back the seed.
-import { SEED_CHAT_CARDS, SEED_UNLOCKED_PAIRS } from '../data/chats'
+// What the chat routes keep: the chats a card has unlocked (the cards themselves are props the
+// payments core holds). Spread into the API state, so a reset brings back the seed.
+import { SEED_UNLOCKED_PAIRS } from '../data/chats'
 
 /** The key of an unordered pair of users. */
 export const pairKey = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`)
@@ -9,7 +9,5 @@ export function freshChatState() {
   return {
     /** pairKey -> unlocked for good */
     chatUnlocks: new Set<string>(SEED_UNLOCKED_PAIRS.map(([a, b]) => pairKey(a, b))),
-    /** user id -> chat cards held */
-    chatCards: new Map<number, number>(SEED_CHAT_CARDS),
   }
 }

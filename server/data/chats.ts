@@ -25,7 +25,7 @@ export const SEED_UNLOCKED_PAIRS: Array<[number, number]> = [
   [10006, 10010],
 ]
 
-/** user id -> chat cards held at the seed */
+/** user id -> chat cards held at the seed (props of the catalogue) */
 export const SEED_CHAT_CARDS: Array<[number, number]> = [
   [10005, 1],
   [10008, 2],

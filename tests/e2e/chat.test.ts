@@ -190,4 +190,35 @@ describe('one-to-one chat in the browser build', () => {
       expect(app.errors).toEqual([])
     })
   })
+  it('with no card left, one bought through the sheet unlocks the chat', async () => {
+    // the payment password step belongs to the sheet's own road
+    await testHook('pagedata', { section: 'other', functionName: 'payment_password', status: false })
+    const storage = await signedInStorage(phone(10009), { user_sent_messages_10009_10012: 15 })
+    await withAppPage(browser, 'chat-buy-failure', { storage }, async (app: AppPage) => {
+      const { page } = app
+      await openChat(page, 10012)
+      await page.getByText('吴承泽').first().waitFor()
+      await send(page, '想认识一下你')
+      const noCard = page.locator('.chat-card-popup--buy')
+      await noCard.getByText('是否购买畅享聊天卡开启对话？').waitFor()
+      await screenshot(page, 'chat-card-buy')
+      await noCard.getByText('去购买').click()
+      await page.locator('.payoptions__confirm').waitFor({ state: 'visible' })
+      await page.locator('.payoptions__method--platform').click()
+      await screenshot(page, 'chat-card-sheet')
+      await page.locator('.payoptions__confirm').click()
+      await toastText(page, '你购买的礼物已经添加到背包').waitFor()
+      expect(await channelTexts('im10009', 'im10012')).toEqual([])
+
+      // the bought card is offered on the next send and unlocks the chat
+      await page.locator('.chat__send').click()
+      const use = page.locator('.chat-card-popup--use')
+      await use.getByText('确认').click()
+      await toastText(page, '聊天卡使用成功').waitFor()
+      await page.locator('.chat__send').click()
+      await page.locator('.chat-message.is-own', { hasText: '想认识一下你' }).waitFor()
+      await until(() => channelTexts('im10009', 'im10012'), (t) => t.length === 1)
+      expect(app.errors).toEqual([])
+    })
+  })
 })

@@ -127,6 +127,15 @@ describe('opening', () => {
     expect(chat.chatInfo.value).toMatchObject({ username: '黄嘉树', id: 10011, uuid: 'im10011' })
   })
 
+  it.each([
+    ['sayhello', true],
+    [undefined, false],
+  ])('toptype %s hands the sheet a back-on-close flag of %s', async (toptype, isBack) => {
+    answer()
+    const chat = await open(makeStore(), { ...QUERY, toptype })
+    expect(chat.isBack.value).toBe(isBack)
+  })
+
   it('a short first page ends the paging', async () => {
     answer()
     const chat = await open(makeStore({ page: history(5) }))

@@ -1,7 +1,10 @@
 // The one-to-one chat's services: whether a chat is unlocked, chat cards held and used, the blocked
 // keywords; the seeded chat history; and the blacklist's say on what the IM server delivers.
 import { BLOCKED_KEYWORDS, conversation, seedChatHistory } from '../../data/chats'
+import { SEED_CHAT_CARDS } from '../../data/chats'
+import { propOfKind, propRecord } from '../../data/props'
 import { pairKey } from '../chatState'
+import { grantProp, propCount, useProp } from './order'
 import type { UserRow } from '../models'
 import { argInt, argText, fail, ok, type Context, type RouteScope, type Services } from '../router'
 import type { ApiState } from '../state'
@@ -9,8 +12,6 @@ import type { ApiState } from '../state'
 /** reason codes of the IM protocol */
 const IM_SEND_OK = 1
 const IM_IN_BLACKLIST = 4
-
-export const CHAT_CARD_FOR_SALE = { id: 1, propName: '畅想聊天卡', iconName: 'avatar-system.svg', money: 9.9 }
 
 /** The peer named by `propId` (an API user id or an IM id); refuses a missing one and oneself. */
 function peerOf(ctx: Context): UserRow | ReturnType<typeof fail> {
@@ -26,20 +27,19 @@ const isUser = (v: unknown): v is UserRow => typeof v === 'object' && v !== null
 
 export const isUnlocked = (state: ApiState, a: number, b: number) => state.chatUnlocks.has(pairKey(a, b))
 
+/** The chat card of the prop catalogue (bought as an order of kind 2). */
+const chatCardProp = () => propOfKind('chat_card')
+
 export function chatCardsHeld(state: ApiState, userId: number): number {
-  return state.chatCards.get(userId) ?? 0
+  return propCount(state, userId, chatCardProp().id)
 }
 
 function takeChatCard(state: ApiState, userId: number): boolean {
-  const held = chatCardsHeld(state, userId)
-  if (held <= 0) return false
-  state.chatCards.set(userId, held - 1)
-  return true
+  return useProp(state, userId, chatCardProp().id)
 }
 
 function cardForSale(state: ApiState) {
-  const { iconName, ...card } = CHAT_CARD_FOR_SALE
-  return { ...card, icon: state.mediaUrl(iconName) }
+  return propRecord(chatCardProp(), (name) => state.mediaUrl(name))
 }
 
 export function registerChatRoutes(api: RouteScope): void {
@@ -83,6 +83,7 @@ export function installChatSendGuard(services: Services): void {
 
 /** Puts the seeded chats into the IM server's history. */
 export function seedChats(services: Services): void {
+  for (const [userId, count] of SEED_CHAT_CARDS) grantProp(services.state, userId, chatCardProp().id, count)
   services.im.appendHistory(seedChatHistory(services.state.now(), (name) => services.state.mediaUrl(name)))
 }
 

@@ -3,6 +3,7 @@
 // blocked-word test. No uni, no store: the composables feed them.
 import { ImContentType } from '@/utils/im/contentTypes'
 import type { NormalizedContent, PageMessage } from '@/utils/im/types'
+import type { PayMethodOption, PurchaseItem as SheetPurchaseItem } from '@/components/payoptions/payOptionsRules'
 import { Routes } from '@/utils/navigation'
 import { StorageKeyPrefixes } from '@/utils/storageKeys'
 
@@ -304,12 +305,12 @@ export function mergedCount(stored: number, page: PageMessage[], ownUid: string)
 
 // ---------- cards and purchase ----------
 
-export interface PurchaseItem {
+/** The goods on the pay-options sheet (its `PurchaseItem`, with the fields the chat always sets). */
+export interface PurchaseItem extends SheetPurchaseItem {
   id: number | string
   propName: string
   icon: string
   money: number
-  effects?: unknown
 }
 
 export const CHAT_CARD_FALLBACK_ICON = '/static/my/vip/vipweek.png'
@@ -320,12 +321,6 @@ export function chatCardFromAnswer(data: unknown): PurchaseItem {
   return { id: 0, propName: '聊天卡', icon: CHAT_CARD_FALLBACK_ICON, money: typeof data === 'number' ? data : 0 }
 }
 
-export interface PayMethodOption {
-  type: string
-  name: string
-  icon: string
-}
-
 export const PAY_METHODS: readonly PayMethodOption[] = [
   { type: 'wechat', name: '微信', icon: '/static/pay/wechat.png' },
   { type: 'alipay', name: '支付宝', icon: '/static/pay/alipay.png' },
@@ -334,8 +329,10 @@ export const PAY_METHODS: readonly PayMethodOption[] = [
   { type: 'applepay', name: 'Apple Pay付款', icon: '/static/pay/applepay.png' },
 ]
 
+export type { PayMethodOption }
+
 export function payMethodsFor(isIOS: boolean): PayMethodOption[] {
-  const wanted = isIOS ? ['applepay', 'diamond', 'platform'] : ['wechat', 'alipay', 'platform', 'diamond']
+  const wanted: PayMethodOption['type'][] = isIOS ? ['applepay', 'diamond', 'platform'] : ['wechat', 'alipay', 'platform', 'diamond']
   return wanted.map((t) => ({ ...PAY_METHODS.find((m) => m.type === t)! }))
 }
 

@@ -15,6 +15,7 @@ import { DefaultEmojiService } from '@/utils/im/emoji'
 import type { PageMessage } from '@/utils/im/types'
 import { createLogger } from '@/utils/logger'
 import { back, push, relaunch, Routes } from '@/utils/navigation'
+import { IS_APP } from '@/utils/platform/env'
 import { StorageKeys } from '@/utils/storageKeys'
 import {
   COMPOSER_COLUMNS,
@@ -154,7 +155,9 @@ export function useChat(deps: ChatDeps) {
   const sendingText = ref(false)
   const blocking = ref(false)
 
-  const gate = useChatGate({ store, peer: chatInfo, checkcard, showInputBox, loadApple: deps.loadApple, now })
+  // the in-app purchase module is part of the App bundle only, loaded when first needed
+  const loadApple = deps.loadApple !== undefined ? deps.loadApple : IS_APP ? () => import('@/utils/pay/applepay').then((m) => m.default as ApplePurchase) : null
+  const gate = useChatGate({ store, peer: chatInfo, checkcard, showInputBox, loadApple, now })
 
   const timeLine = computed(() => (messages.value.length ? timeLineText(messages.value[0].timestamp, now()) : ''))
   const tags = computed(() => profileTags(chatInfo.value))
@@ -509,6 +512,11 @@ export function useChat(deps: ChatDeps) {
     }
   }
 
+  /** The sheet reports itself dismissed. */
+  function onPayOptionsShow(show: boolean): void {
+    if (!show) gate.closePayOptions()
+  }
+
   function goBack(): void {
     back().catch(() => relaunch(Routes.chats).catch((e) => log.warn(e)))
   }
@@ -640,6 +648,7 @@ export function useChat(deps: ChatDeps) {
     onAction,
     onActionsClosed,
     goBack,
+    onPayOptionsShow,
     toggleProfile,
     openPeerAvatar,
     previewPhoto,
