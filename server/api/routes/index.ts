@@ -14,6 +14,7 @@ import { registerAccountRoutes } from './account'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
 import { registerMembershipRoutes } from './membership'
+import { registerMatchmakerRoutes } from './matchmaker'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -33,6 +34,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerOrderRoutes,
   registerPayRoutes,
   registerMembershipRoutes,
+  registerMatchmakerRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'

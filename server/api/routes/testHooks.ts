@@ -7,6 +7,7 @@ import { accountForPhone, PHONE_RE, signInAnswer } from './auth'
 import { registerChatTestHooks } from './chat'
 import { decideRealname } from './account'
 import { registerPayTestHooks } from './pay'
+import { registerMatchmakerTestHooks } from './matchmaker'
 
 /** An IM uid from `<prefix>Uid` (taken as is) or `<prefix>UserId` (an API user id or IM id). */
 function uidFrom(ctx: Context, prefix: string): string | undefined {
@@ -132,4 +133,5 @@ export function registerTestHookRoutes(hooks: RouteScope): void {
   registerChatTestHooks(hooks)
   hooks.post('/realname', decideRealname, open)
   registerPayTestHooks(hooks)
+  registerMatchmakerTestHooks(hooks)
 }

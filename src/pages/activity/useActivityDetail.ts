@@ -5,11 +5,10 @@ import { isOk } from '@/api/types'
 import type { PayConfirmPayload, PayBalances } from '@/components/payoptions/payOptionsRules'
 import type { RootState } from '@/store'
 import { createLogger } from '@/utils/logger'
-import { back, push } from '@/utils/navigation'
+import { back } from '@/utils/navigation'
 import iap from '@/utils/pay/applepay'
-import { appleFailureText, isIosApp, sellerPayMethods, sheetBalances, storedRecord } from '@/utils/pay/sellers'
+import { appleFailureText, isIosApp, runStorePayment, sellerPayMethods, settleOutcome, sheetBalances, storedRecord } from '@/utils/pay/sellers'
 import { OrderTypes, type PaymentResult } from '@/utils/pay/types'
-import { WEB_PAY_ROUTE } from '@/utils/pay/usePurchase'
 import { toast } from '@/utils/toast'
 import { isFree, PLACEHOLDER_ACTIVITY, type ActivityInfo } from './activityRules'
 
@@ -107,22 +106,17 @@ export function useActivityDetail({ store }: { store: Store<RootState> }) {
     uni.showLoading({ title: '支付中...', mask: true })
     let result: PaymentResult
     try {
-      result = await store
-        .dispatch('payment/handlePayment', { payMethod: choice.type, type: OrderTypes.activity, data: { activityId: state.id }, payToken: choice.payToken })
-        .catch((rejected: PaymentResult) => rejected)
+      result = await runStorePayment(store, { payMethod: choice.type, type: OrderTypes.activity, data: { activityId: state.id }, payToken: choice.payToken })
     } finally {
       uni.hideLoading()
       state.sheetOpen = false
       state.paying = false
     }
-    if (result?.code === 200) {
-      // the payment result decides; a failed reload afterwards does not undo it
-      toast('报名成功', { icon: 'success' })
-      await store.dispatch('user/updateUserInfo').catch((e) => log.warn('刷新用户信息失败', e))
-      await loadDetail()
-    } else if (result?.code === 201) {
-      if (result.data?.type === 'alipayh5' && result.data.url) void push(WEB_PAY_ROUTE, { orderNo: result.data.orderNo }).catch((e) => log.warn('打开支付页失败', e))
-    } else toast(result?.msg || '报名失败', { icon: (result?.msg ?? '').length > 7 ? 'none' : 'error' })
+    if (!settleOutcome(result, '报名失败')) return
+    // the payment result decides; a failed reload afterwards does not undo it
+    toast('报名成功', { icon: 'success' })
+    await store.dispatch('user/updateUserInfo').catch((e) => log.warn('刷新用户信息失败', e))
+    await loadDetail()
   }
 
   const closeSheet = () => (state.sheetOpen = false)
