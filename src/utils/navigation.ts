@@ -27,8 +27,6 @@ export const Routes = {
   consumption: '/pages/my/platformlist/platformlist',
   diamonds: '/pages/my/diamondlist/diamondlist',
   report: '/pages/chats/report/report',
-  matchmakerInfo: '/pages/matchmaker/info',
-  alipayH5: '/pages/pay/alipayh5/alipayh5',
   visitor: '/pages/visitor/visitor',
   happinessWall: '/pages/happiness/happiness-wall',
   happinessRelease: '/pages/happiness/happiness-release',

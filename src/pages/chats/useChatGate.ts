@@ -347,7 +347,7 @@ export function useChatGate(deps: ChatGateDeps) {
           showChatCardConfirm.value = false
         } else if (result?.code === 201) {
           if (result.data?.type === 'alipayh5' && result.data?.url) {
-            push(Routes.alipayH5, { orderNo: result.data.orderNo }).catch((err) => log.error('打开支付页失败', err))
+            push(Routes.webPay, { orderNo: result.data.orderNo }).catch((err) => log.error('打开支付页失败', err))
           }
         } else {
           toast(msgOf(result) || '购买失败3', { icon: 'error' })
