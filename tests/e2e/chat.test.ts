@@ -46,6 +46,7 @@ describe('one-to-one chat in the browser build', () => {
       await b.page.locator('.chat-message:not(.is-own) .chat-message__emoji').waitFor()
       // the panel stays open after an emoji
       await a.page.locator('.chat__emoji-panel').waitFor()
+      await screenshot(a.page, 'chat-emoji-panel')
 
       await send(b.page, '好呀，我知道一片很安静的沙滩')
       await a.page.locator('.chat-message:not(.is-own)', { hasText: '很安静的沙滩' }).waitFor()
