@@ -8,6 +8,7 @@ import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
 import { registerChatRoutes } from './chat'
+import { registerSquareRoutes } from './square'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
 import { registerAccountRoutes } from './account'
@@ -26,6 +27,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerUploadRoutes,
   registerSocialRoutes,
   registerChatRoutes,
+  registerSquareRoutes,
   registerDiscoveryRoutes,
   registerLocationRoutes,
   registerContactRoutes,
