@@ -16,6 +16,7 @@ import { initialFiles, sizeOf, type SizeSet } from './bundle'
 import { serveCompressed, type GzipServer } from './gzip-server'
 import { measure, relayTransport, sdkTransport, type Transport } from './im-latency'
 import { buildFixture as buildMergeFixture, runMerge, type MergeSample } from './merge'
+import { chatRows, chatScreen } from './chat'
 import { CPU_THROTTLE_RATE, NETWORK_PROFILE, parseOptions, type BenchOptions } from './options'
 import { fmtKiB, fmtMs, fmtRatio, markdown, table, type Row, type RunInfo } from './report'
 import { median, percentile, ratio, seededRandom } from './stats'
@@ -267,12 +268,20 @@ async function main(): Promise<void> {
 
     const latency = await timed('IM latency', () => imLatency(opts, standIn))
     const merge = await timed('conversation merge', async () => conversationMerge(opts))
+    const chatOpts = { throttle: opts.throttle, rounds: opts.rounds, warmup: opts.warmup, historySize: opts.smoke ? 300 : 3000, sends: opts.smoke ? 10 : 100 }
+    const chat = await timed('chat screen', () => chatScreen(chatOpts, browser, standIn, appServer.url))
 
     const feed = await timed('feed scroll', () => feedScroll(browser, appServer.url, standIn, { posts: opts.smoke ? 30 : 200, throttle: opts.throttle }))
 
     const chatsTabSamples = await timed('chats tab', () => chatsTabRounds(opts, browser, appServer.url, standIn))
 
-    const rows = [...rowsOf(opts, { starts, bundle, latency, merge }), ...chatsTabRows(opts, chatsTabSamples), ...feedRows(opts, feed)]
+    const mean = (v: readonly number[]) => v.reduce((a, b) => a + b, 0) / v.length
+    const rows = [
+      ...rowsOf(opts, { starts, bundle, latency, merge }),
+      ...chatsTabRows(opts, chatsTabSamples),
+      ...feedRows(opts, feed),
+      ...chatRows(chatOpts, chat, { ms: fmtMs, ratio: fmtRatio }, { median, mean, ratio }),
+    ]
     check(rows)
     const info: RunInfo = {
       mode: opts.smoke ? 'smoke' : 'full',
@@ -297,6 +306,7 @@ async function main(): Promise<void> {
       bundle,
       imLatency: latency,
       merge: merge.map((m) => ({ size: m.size, samples: m.samples })),
+      chat,
       feedScroll: feed,
       chatsTab: chatsTabSamples,
       rows,

@@ -12,6 +12,22 @@ export interface ImSendInput {
   redDot?: boolean
 }
 
+/** A message of seeded history: stored as if sent at `timestamp`, delivered to nobody. */
+export interface ImHistoryMessage {
+  fromUid: string
+  /** the recipient (person channels only) */
+  channelId: string
+  payload: Record<string, unknown>
+  /** unix seconds */
+  timestamp: number
+  clientMsgNo: string
+  /** the recipient has read up to this message */
+  read: boolean
+}
+
+/** Decides a person-to-person SEND: a reason code, 1 to let it through. */
+export type ImSendGuard = (fromUid: string, channelId: string, channelType: number) => number
+
 export interface ImServer {
   wsPort: number
   httpPort: number
@@ -40,6 +56,10 @@ export interface ImServer {
   connectionCount(uid: string): number
   /** forget messages, conversations, channels and tokens */
   reset(): void
+  /** stores seeded history through the store's append, with the given times */
+  appendHistory(messages: ImHistoryMessage[]): void
+  /** the API server's say on client sends (its blacklists); null removes it */
+  setSendGuard(guard: ImSendGuard | null): void
   close(): Promise<void>
 }
 

@@ -13,6 +13,7 @@ import { API_AREAS, registerTestHookRoutes } from './routes'
 import { STORED_NAME_RE, UPLOAD_QUOTA_BYTES } from './routes/upload'
 import { DEFAULT_ADDRESS_LIMITS, HttpError, Refusal, Reply, Router, type Context, type Services } from './router'
 import { StatePersistence } from './persist'
+import { installChatSendGuard, seedChats } from './routes/chat'
 import { ApiState } from './state'
 
 const JSON_LIMIT = 1024 * 1024
@@ -202,6 +203,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
       const uids = g.memberIds.map((id) => state.users.get(id)?.uuid).filter((u): u is string => Boolean(u))
       im.createChannel(g.groupUuid, 2, uids)
     }
+    seedChats(services)
   }
   const services: Services = {
     state,
@@ -222,6 +224,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
     if (state.sweepSessions() > 0) persist()
   }, SESSION_SWEEP_MS)
   sweeper.unref()
+  installChatSendGuard(services)
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
     let m: RegExpExecArray | null

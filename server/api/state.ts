@@ -8,6 +8,7 @@ import { moreActivities } from '../data/membership'
 import { DEMO_POSITIONS, seedActivities, seedAnnouncement, seedPeople, type Position } from '../data/people'
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
 import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, RealnameRow, ReportRow, Session, UserRow, VisitRow } from './models'
+import { freshChatState } from './chatState'
 import { freshPayState } from './payState'
 import { freshMatchmakerState, seedMatchmakers } from '../data/matchmakers'
 import { seedRecords } from './routes/records'
@@ -69,6 +70,7 @@ function fresh(baseUrl: string, now: number) {
     features: seedFeatures() as FeatureSwitch[],
     pageData: seedPageData() as PageData,
     fieldVisibility: seedFieldVisibility() as FieldControl[],
+    ...freshChatState(),
     /** phone -> epoch ms of the last code sent */
     smsSentAt: new Map<string, number>(),
     /** "phone|address" -> wrong codes entered from that address in the current window */

@@ -20,6 +20,7 @@ export const ReasonCode = {
   success: 1,
   authFail: 2,
   subscriberNotExist: 3,
+  inBlacklist: 4,
   channelNotExist: 5,
   payloadDecodeError: 9,
   connectKick: 12,

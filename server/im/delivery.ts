@@ -4,6 +4,9 @@ import type { ConnectionRegistry, ImConnection } from './connections'
 import { CHANNEL_PERSON, SYSTEM_UID, isValidId, type ImStore, type MessageDraft, type StoredMessage } from './store'
 
 export class Dispatcher {
+  /** set by the API server: its blacklists decide person-to-person sends */
+  sendGuard: ((fromUid: string, channelId: string, channelType: number) => number) | null = null
+
   constructor(
     private readonly store: ImStore,
     private readonly registry: ConnectionRegistry,
@@ -12,7 +15,7 @@ export class Dispatcher {
   /** Send permission of a client SEND (the HTTP API bypasses it). Returns a reason code. */
   checkSend(fromUid: string, channelId: string, channelType: number): number {
     if (!isValidId(channelId)) return ReasonCode.channelIDError
-    if (channelType === CHANNEL_PERSON) return ReasonCode.success
+    if (channelType === CHANNEL_PERSON) return this.sendGuard?.(fromUid, channelId, channelType) ?? ReasonCode.success
     const ch = this.store.channel(channelType, channelId)
     if (!ch) return ReasonCode.channelNotExist
     if (ch.disband) return ReasonCode.disband

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
 import { dataDir, openDb } from '../db'
-import type { ImSendInput, ImServer, ImServerOptions } from '../types'
+import type { ImHistoryMessage, ImSendGuard, ImSendInput, ImServer, ImServerOptions } from '../types'
 import { createRoutes, quitDevices, type Routes } from './api'
 import { MAX_BODY_LENGTH, ReasonCode } from './codec'
 import { ConnectionRegistry } from './connections'
@@ -12,7 +12,7 @@ import { Dispatcher } from './delivery'
 import { Fields } from './fields'
 import { DEFAULT_LIMITS, KICK_GRACE_MS, KICK_TEXT, attachGateway } from './gateway'
 import { createHttpServer } from './http'
-import { ImStore } from './store'
+import { CHANNEL_PERSON, ImStore } from './store'
 
 /** Device flags of the client: app, web, pc. */
 const DEVICE_FLAGS = [0, 1, 2]
@@ -157,6 +157,21 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
     reset() {
       store.reset()
       for (const conn of registry.authenticated()) conn.terminate()
+    },
+
+    appendHistory(messages: ImHistoryMessage[]) {
+      for (const h of messages) {
+        const header = { noPersist: false, redDot: true, syncOnce: false }
+        const payload = Buffer.from(JSON.stringify(h.payload), 'utf8')
+        // seeded history keeps the time it was said at
+        const draft = { fromUid: h.fromUid, channelId: h.channelId, channelType: CHANNEL_PERSON, header, setting: 0, clientMsgNo: h.clientMsgNo, expire: 0, payload, timestamp: h.timestamp }
+        store.append(draft, [h.fromUid, h.channelId])
+        if (h.read) store.clearUnread(h.channelId, h.fromUid, CHANNEL_PERSON)
+      }
+    },
+
+    setSendGuard(guard: ImSendGuard | null) {
+      dispatcher.sendGuard = guard
     },
 
     close() {

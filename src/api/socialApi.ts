@@ -5,9 +5,13 @@ import type { ApiPromise, Id, PageResult } from './types'
 import type { BagEntry } from './recordTypes'
 
 export interface CheckChatCardBody {
+  /** the chat partner's API user id */
   propId: Id
-  userId: Id
+  userId?: Id
 }
+
+/** `data` of get_chat_card: the cards held (200), or the card for sale or only its price (400). */
+export type ChatCardAnswer = number | { id: Id; propName: string; icon: string; money: number; effects?: unknown } | null
 
 export interface YanzhengguanxiParams {
   propId: Id
@@ -100,16 +104,16 @@ export interface ReportBody {
 }
 
 /** GET /service/get_chat_card */
-export const getChatCard = (): ApiPromise<unknown> => get('/service/get_chat_card')
+export const getChatCard = (): ApiPromise<ChatCardAnswer> => get('/service/get_chat_card')
 
 /** POST /service/chat_card */
-export const checkChatCard = (data: CheckChatCardBody): ApiPromise<unknown> => post('/service/chat_card', data)
+export const checkChatCard = (data: CheckChatCardBody): ApiPromise<number> => post('/service/chat_card', data)
 
 /** GET /service/get_chat_status */
-export const yanzhengguanxi = (data: YanzhengguanxiParams): ApiPromise<unknown> => get('/service/get_chat_status', data)
+export const yanzhengguanxi = (data: YanzhengguanxiParams): ApiPromise<{ presence?: boolean } | null> => get('/service/get_chat_status', data)
 
 /** GET /chat/keywords */
-export const getChatBlockList = (): ApiPromise<unknown> => get('/chat/keywords')
+export const getChatBlockList = (): ApiPromise<{ Keywords?: unknown } | null> => get('/chat/keywords')
 
 /** GET /system/notice */
 export const getSysNotice = (): ApiPromise<unknown> => get('/system/notice')

@@ -1,5 +1,5 @@
 import { startApiServer } from '../../server/api/server'
-import type { ApiServer, ApiServerOptions, ImSendInput, ImServer } from '../../server/types'
+import type { ApiServer, ApiServerOptions, ImHistoryMessage, ImSendGuard, ImSendInput, ImServer } from '../../server/types'
 
 export interface FakeIm extends ImServer {
   tokens: Map<string, string>
@@ -10,6 +10,8 @@ export interface FakeIm extends ImServer {
   resets: number
   /** makes the next sendMessage fail */
   failNextSend: boolean
+  history: ImHistoryMessage[]
+  sendGuard: ImSendGuard | null
 }
 
 /** Records what the API server asks of the IM server. */
@@ -27,6 +29,8 @@ export function fakeIm(): FakeIm {
     dropped: [],
     resets: 0,
     failNextSend: false,
+    history: [],
+    sendGuard: null,
     registerToken(uid, token) {
       im.tokens.set(uid, token)
     },
@@ -63,6 +67,13 @@ export function fakeIm(): FakeIm {
       im.tokens.clear()
       im.sent = []
       im.channels.clear()
+      im.history = []
+    },
+    appendHistory(messages) {
+      im.history.push(...messages)
+    },
+    setSendGuard(guard) {
+      im.sendGuard = guard
     },
     async close() {},
   }

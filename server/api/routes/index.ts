@@ -7,6 +7,7 @@ import { registerImRoutes } from './im'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
+import { registerChatRoutes } from './chat'
 import { registerSquareRoutes } from './square'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
@@ -26,6 +27,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerGroupRoutes,
   registerUploadRoutes,
   registerSocialRoutes,
+  registerChatRoutes,
   registerSquareRoutes,
   registerDiscoveryRoutes,
   registerLocationRoutes,

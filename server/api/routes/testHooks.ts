@@ -4,6 +4,7 @@ import type { PageDataEntry } from '../models'
 import { argBool, argInt, argText, fail, ok, type Context, type RouteScope } from '../router'
 import { SWITCH_KINDS, type TestSwitches } from '../state'
 import { accountForPhone, PHONE_RE, signInAnswer } from './auth'
+import { registerChatTestHooks } from './chat'
 import { decideRealname } from './account'
 import { registerPayTestHooks } from './pay'
 import { registerMatchmakerTestHooks } from './matchmaker'
@@ -129,6 +130,7 @@ export function registerTestHookRoutes(hooks: RouteScope): void {
   hooks.post('/middle', setMiddleTab, open)
   hooks.post('/feature', setFeature, open)
   hooks.post('/token', token, open)
+  registerChatTestHooks(hooks)
   hooks.post('/realname', decideRealname, open)
   registerPayTestHooks(hooks)
   registerMatchmakerTestHooks(hooks)
