@@ -13,6 +13,7 @@ import { registerAccountRoutes } from './account'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
 import { registerMembershipRoutes } from './membership'
+import { registerGroupMemberRoutes } from './groupMembers'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -31,6 +32,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerOrderRoutes,
   registerPayRoutes,
   registerMembershipRoutes,
+  registerGroupMemberRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
