@@ -1,7 +1,8 @@
 // Groups on the stand-in: creation spends a group card, joining and leaving act on the token's user
 // only, the owner alone changes a group or its members, and the IM channel follows every change.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startStandIn, type StandIn } from '../../server/main'
+import { clientPool } from '../support/im-sdk'
 
 const GROUP = 2
 let standIn: StandIn
@@ -11,6 +12,8 @@ beforeAll(async () => {
 })
 afterAll(() => standIn.close())
 beforeEach(() => standIn.api.reset())
+const pool = clientPool()
+afterEach(() => pool.destroyAll())
 
 interface Who {
   token: string
@@ -144,5 +147,23 @@ describe('membership', () => {
     expect(new Set([...first.data.list, ...second.data.list].map((g: any) => g.id)).size).toBe(first.data.list.length + second.data.list.length)
     const found = await call('GET', '/group/list', me, { pageNum: 1, groupName: '读书' })
     expect(found.data.list.map((g: any) => g.groupName)).toEqual(['读书与旅行'])
+  })
+})
+
+describe('sending in a group', () => {
+  it('a joined member sends; once removed by the owner their sends are refused', async () => {
+    const owner = await signIn('13800000001')
+    const guest = await signIn('13800000005')
+    await call('GET', '/im/connection', guest)
+    const client = await pool.connect({ addr: standIn.im.wsUrl, uid: guest.uid, token: guest.token })
+    expect((await call('POST', '/group/subscriber_add', guest, { groupId: 1, userId: guest.uid })).code).toBe(200)
+    await client.sendText('grp1001', GROUP, '大家好')
+    await client.waitFor(() => client.sendacks.length === 1)
+    expect(client.sendacks[0].reasonCode).toBe(1)
+
+    expect((await call('POST', '/group/subscriber_remove_list', owner, { groupId: 1, userIds: [guest.userId] })).code).toBe(200)
+    await client.sendText('grp1001', GROUP, '还在吗')
+    await client.waitFor(() => client.sendacks.length === 2)
+    expect(client.sendacks[1].reasonCode).not.toBe(1)
   })
 })
