@@ -9,6 +9,7 @@ import { DEMO_POSITIONS, seedActivities, seedAnnouncement, seedPeople, type Posi
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
 import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, RealnameRow, ReportRow, Session, UserRow, VisitRow } from './models'
 import { freshPayState } from './payState'
+import { freshMatchmakerState, seedMatchmakers } from '../data/matchmakers'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -85,6 +86,7 @@ function fresh(baseUrl: string, now: number) {
     activities: [...seedActivities(media, now), ...moreActivities(media, now)],
     announcement: seedAnnouncement(now) as ReturnType<typeof seedAnnouncement> | null,
     ...freshPayState(),
+    ...freshMatchmakerState(),
   }
 }
 
@@ -126,6 +128,7 @@ export class ApiState {
     const data = fresh(this.baseUrl, this.now())
     this.collectionNames = Object.keys(data)
     Object.assign(this, data)
+    seedMatchmakers(this)
   }
 
   mediaUrl(name: string): string {

@@ -4,6 +4,7 @@
 
 import { propIconSvg } from './props'
 import { membershipIconSvg } from './membership'
+import { idCardSvg } from './matchmakers'
 
 const PALETTES: Array<[string, string, string]> = [
   ['#FAD0C4', '#FFD1FF', '#E8788A'],
@@ -97,5 +98,6 @@ export function mediaSvg(name: string): string | null {
   if ((m = /^group-(\d{1,3})\.svg$/.exec(name))) return groupLogo(Number(m[1]))
   if ((m = /^prop-(\d{1,3})\.svg$/.exec(name))) return propIconSvg(Number(m[1]))
   if (/^(vip|diamond)-\d{1,3}\.svg$/.test(name)) return membershipIconSvg(name)
+  if ((m = /^idcard-(front|back)\.svg$/.exec(name))) return idCardSvg(m[1] as 'front' | 'back')
   return null
 }

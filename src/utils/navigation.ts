@@ -32,6 +32,15 @@ export const Routes = {
   happinessRelease: '/pages/happiness/happiness-release',
   happyChoice: '/pages/happiness/happy-choice',
   privacyInfo: '/pages/happiness/privacy-info',
+  matchmakerList: '/pages/matchmaker/matchmaker',
+  matchmakerInfo: '/pages/matchmaker/info',
+  matchmakerApply: '/pages/matchmaker/makematchmaker/makematchmaker',
+  myMatchmakers: '/pages/matchmaker/mymatchker/mymatchker',
+  matchmakerCustomers: '/pages/matchmaker/myvisitor/myvisitor',
+  ownMatchmakerInfo: '/pages/my/myredinfo/myredinfo',
+  matchmakerWallet: '/pages/wallet/redwallet/redwallet',
+  matchmakerOrders: '/pages/order/matchmakerOrder/matchmakerOrder',
+  webPay: '/pages/pay/alipayh5/alipayh5',
 } as const
 
 export type Query = Record<string, string | number | boolean | null | undefined>

@@ -118,8 +118,9 @@ describe('payments in the browser build', () => {
       await page.getByText('金币 221').waitFor()
       const own = (await readStorage(page, 'userInfo')) as { tovrinCoin: number }
       expect(own.tovrinCoin).toBe(221)
-      const orders = (await testHook('orders', {})).data as Array<{ payMethod: number; status: number }>
-      expect(orders.filter((o) => o.payMethod === 3)).toEqual([expect.objectContaining({ status: 2 })])
+      // seeded orders of other kinds and people stand beside it; this road made one chat-card order
+      const orders = (await testHook('orders', {})).data as Array<{ payMethod: number; status: number; type: number; userId: number }>
+      expect(orders.filter((o) => o.payMethod === 3 && o.type === 2 && o.userId === 10001)).toEqual([expect.objectContaining({ status: 2 })])
       clean(app)
     })
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiAs, launchBrowser, openRoute, readStorage, screenshot, signedInAs, testHook, waitForRoute, waitForToast, WEB_URL, withAppPage } from './support/browser'
+import { apiAs, launchBrowser, openRoute, readStorage, screenshot, signedInAs, startAt, testHook, waitForRoute, waitForToast, WEB_URL, withAppPage } from './support/browser'
 
 // 10008: SVIP until a later date, 3000 coins, 800 diamonds
 const BUYER = '13800000008'
@@ -9,12 +9,6 @@ const PASSWORD = '135790'
 async function withPayPassword(token: string): Promise<void> {
   await apiAs(token, 'GET', '/auth/passcode')
   await apiAs(token, 'POST', '/auth/update_pass', { code: '1234', password: PASSWORD })
-}
-
-async function start(page: Page, route: string): Promise<void> {
-  await page.goto(WEB_URL() + '/')
-  await waitForRoute(page, '/pages/tabBar/home')
-  await openRoute(page, route)
 }
 
 async function payFromSheet(page: Page, method: 'platform' | 'diamond'): Promise<void> {
@@ -43,7 +37,7 @@ describe('activities, VIP packages and diamonds', () => {
     const me = await signedInAs(BUYER)
     await withPayPassword(me.token)
     await withAppPage(browser, 'selling-activity-failure', { storage: me.storage }, async ({ page }) => {
-      await start(page, '/pages/activity/activityDetail?id=3001')
+      await startAt(page, '/pages/activity/activityDetail?id=3001')
       await page.getByText('周末草坪野餐交友会').waitFor()
       await page.getByText('免费').waitFor()
       await screenshot(page, 'activity-free')
@@ -52,7 +46,7 @@ describe('activities, VIP packages and diamonds', () => {
       await page.locator('.activity__btn.is-off').filter({ hasText: '已报名' }).waitFor()
 
       // a fresh start: the router does not reopen a screen already in the stack for a new query
-      await start(page, '/pages/activity/activityDetail?id=3002')
+      await startAt(page, '/pages/activity/activityDetail?id=3002')
       await page.getByText('￥39/人').waitFor()
       await page.locator('.activity__btn').click()
       await payFromSheet(page, 'diamond')
@@ -73,7 +67,7 @@ describe('activities, VIP packages and diamonds', () => {
     await withPayPassword(me.token)
     const before = (await apiAs(me.token, 'GET', '/user/Info')).data
     await withAppPage(browser, 'selling-vip-failure', { storage: me.storage }, async ({ page }) => {
-      await start(page, '/pages/my/vippage/vippage')
+      await startAt(page, '/pages/my/vippage/vippage')
       await page.getByText('心动礼包').waitFor()
       await page.getByText('VIP礼包包含2项道具：').waitFor()
       await page.locator('.vip__tab').filter({ hasText: 'VIP会员' }).click()
@@ -93,7 +87,7 @@ describe('activities, VIP packages and diamonds', () => {
     const me = await signedInAs(BUYER)
     await withAppPage(browser, 'selling-diamonds-failure', { storage: me.storage }, async (app) => {
       const { page } = app
-      await start(page, '/pages/my/diamondlist/diamondlist')
+      await startAt(page, '/pages/my/diamondlist/diamondlist')
       await page.getByText('钻石(10)').waitFor()
       await screenshot(page, 'diamonds')
       await page.locator('.diamonds__buy').click()

@@ -13,6 +13,7 @@ import { registerAccountRoutes } from './account'
 import { registerOrderRoutes } from './order'
 import { registerPayRoutes } from './pay'
 import { registerMembershipRoutes } from './membership'
+import { registerMatchmakerRoutes } from './matchmaker'
 import { registerGroupMemberRoutes } from './groupMembers'
 
 /** Every area's routes under /api. A new area adds its register function here. */
@@ -32,6 +33,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerOrderRoutes,
   registerPayRoutes,
   registerMembershipRoutes,
+  registerMatchmakerRoutes,
   registerGroupMemberRoutes,
 ]
 

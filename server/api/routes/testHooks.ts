@@ -6,6 +6,7 @@ import { SWITCH_KINDS, type TestSwitches } from '../state'
 import { accountForPhone, PHONE_RE, signInAnswer } from './auth'
 import { decideRealname } from './account'
 import { registerPayTestHooks } from './pay'
+import { registerMatchmakerTestHooks } from './matchmaker'
 
 /** An IM uid from `<prefix>Uid` (taken as is) or `<prefix>UserId` (an API user id or IM id). */
 function uidFrom(ctx: Context, prefix: string): string | undefined {
@@ -130,4 +131,5 @@ export function registerTestHookRoutes(hooks: RouteScope): void {
   hooks.post('/token', token, open)
   hooks.post('/realname', decideRealname, open)
   registerPayTestHooks(hooks)
+  registerMatchmakerTestHooks(hooks)
 }

@@ -5,11 +5,10 @@ import { isOk } from '@/api/types'
 import type { PayConfirmPayload, PayBalances } from '@/components/payoptions/payOptionsRules'
 import type { RootState } from '@/store'
 import { createLogger } from '@/utils/logger'
-import { back, push } from '@/utils/navigation'
+import { back } from '@/utils/navigation'
 import iap from '@/utils/pay/applepay'
-import { appleFailureText, isIosApp, sellerPayMethods, sheetBalances, storedRecord } from '@/utils/pay/sellers'
+import { appleFailureText, isIosApp, runStorePayment, sellerPayMethods, settleOutcome, sheetBalances, storedRecord } from '@/utils/pay/sellers'
 import { OrderTypes, type PaymentResult } from '@/utils/pay/types'
-import { WEB_PAY_ROUTE } from '@/utils/pay/usePurchase'
 import { toast } from '@/utils/toast'
 import { isFree, PLACEHOLDER_ACTIVITY, type ActivityInfo } from './activityRules'
 
@@ -22,6 +21,7 @@ export function useActivityDetail({ store }: { store: Store<RootState> }) {
     info: { ...PLACEHOLDER_ACTIVITY } as ActivityInfo,
     loaded: false,
     loadError: false,
+    loading: false,
     sheetOpen: false,
     balances: {} as PayBalances,
     payMethods: sellerPayMethods(ios),
@@ -30,15 +30,20 @@ export function useActivityDetail({ store }: { store: Store<RootState> }) {
   })
 
   async function loadDetail(): Promise<void> {
+    if (state.loading) return
+    state.loading = true
     try {
       const answer = await getActivityInfo({ activityId: state.id })
       if (!answer.data) throw new Error(answer.message || '无数据')
-      state.info = { ...PLACEHOLDER_ACTIVITY, ...(answer.data as ActivityInfo) }
+      const data = answer.data as ActivityInfo
+      state.info = { ...PLACEHOLDER_ACTIVITY, ...data, imgs: Array.isArray(data.imgs) ? data.imgs : [] }
       state.loaded = true
       state.loadError = false
     } catch (e) {
       log.warn('获取活动信息失败', e)
       if (!state.loaded) state.loadError = true
+    } finally {
+      state.loading = false
     }
   }
 
@@ -49,7 +54,7 @@ export function useActivityDetail({ store }: { store: Store<RootState> }) {
   }
 
   /** No sign-up before the detail is known, after it, or while one runs. */
-  const canSignUp = () => state.loaded && !state.info.registered && !state.signing && !state.paying
+  const canSignUp = () => state.loaded && !state.info.registered && !state.info.closedReason && !state.signing && !state.paying
 
   async function freeRegister(): Promise<void> {
     state.signing = true
@@ -107,22 +112,17 @@ export function useActivityDetail({ store }: { store: Store<RootState> }) {
     uni.showLoading({ title: '支付中...', mask: true })
     let result: PaymentResult
     try {
-      result = await store
-        .dispatch('payment/handlePayment', { payMethod: choice.type, type: OrderTypes.activity, data: { activityId: state.id }, payToken: choice.payToken })
-        .catch((rejected: PaymentResult) => rejected)
+      result = await runStorePayment(store, { payMethod: choice.type, type: OrderTypes.activity, data: { activityId: state.id }, payToken: choice.payToken })
     } finally {
       uni.hideLoading()
       state.sheetOpen = false
       state.paying = false
     }
-    if (result?.code === 200) {
-      // the payment result decides; a failed reload afterwards does not undo it
-      toast('报名成功', { icon: 'success' })
-      await store.dispatch('user/updateUserInfo').catch((e) => log.warn('刷新用户信息失败', e))
-      await loadDetail()
-    } else if (result?.code === 201) {
-      if (result.data?.type === 'alipayh5' && result.data.url) void push(WEB_PAY_ROUTE, { orderNo: result.data.orderNo }).catch((e) => log.warn('打开支付页失败', e))
-    } else toast(result?.msg || '报名失败', { icon: (result?.msg ?? '').length > 7 ? 'none' : 'error' })
+    if (!settleOutcome(result, '报名失败')) return
+    // the payment result decides; a failed reload afterwards does not undo it
+    toast('报名成功', { icon: 'success' })
+    await store.dispatch('user/updateUserInfo').catch((e) => log.warn('刷新用户信息失败', e))
+    await loadDetail()
   }
 
   const closeSheet = () => (state.sheetOpen = false)

@@ -217,3 +217,10 @@ export async function swipeLeft(page: Page, selector: string, distance = 160): P
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/** A signed-in start (the app relaunches on the home tab), then the route opened by its hash. */
+export async function startAt(page: Page, route: string): Promise<void> {
+  await page.goto(WEB_URL() + '/')
+  await waitForRoute(page, '/pages/tabBar/home')
+  await openRoute(page, route)
+}

@@ -6,9 +6,8 @@ import type { RootState } from '@/store'
 import { createLogger } from '@/utils/logger'
 import { back, push, Routes } from '@/utils/navigation'
 import iap from '@/utils/pay/applepay'
-import { appleFailureText, isIosApp, storedRecord } from '@/utils/pay/sellers'
-import { OrderTypes, type PaymentResult } from '@/utils/pay/types'
-import { WEB_PAY_ROUTE } from '@/utils/pay/usePurchase'
+import { appleFailureText, isIosApp, runStorePayment, settleOutcome, storedRecord } from '@/utils/pay/sellers'
+import { OrderTypes } from '@/utils/pay/types'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('diamonds')
@@ -41,7 +40,7 @@ export function useDiamondList({ store }: { store: Store<RootState> }) {
     try {
       const answer = await getRedPayList()
       if (isOk(answer) && Array.isArray(answer.data)) state.options = answer.data as DiamondOption[]
-      else toast(answer.message || '获取失败')
+      else toast((!isOk(answer) && answer.message) || '获取失败')
     } catch (e) {
       log.warn('获取充值选项失败', e)
     }
@@ -92,18 +91,11 @@ export function useDiamondList({ store }: { store: Store<RootState> }) {
     state.paying = true
     uni.showLoading({ title: '正在创建订单...', mask: true })
     try {
-      const result: PaymentResult = await store
-        .dispatch('payment/handlePayment', { payMethod: 'alipay', type: OrderTypes.diamond, data: { propId: option.id } })
-        .catch((rejected: PaymentResult) => rejected)
-      if (result?.code === 200) {
-        uni.hideLoading()
+      const result = await runStorePayment(store, { payMethod: 'alipay', type: OrderTypes.diamond, data: { propId: option.id ?? undefined } })
+      uni.hideLoading()
+      if (settleOutcome(result, '支付失败')) {
         toast('支付成功', { icon: 'success' })
         await reloadBalance()
-      } else if (result?.code === 201) {
-        if (result.data?.type === 'alipayh5' && result.data.url) void push(WEB_PAY_ROUTE, { orderNo: result.data.orderNo }).catch((e) => log.warn('打开支付页失败', e))
-      } else {
-        uni.hideLoading()
-        toast(result?.msg || '支付失败', { icon: (result?.msg ?? '').length > 7 ? 'none' : 'error' })
       }
     } finally {
       uni.hideLoading()
@@ -111,7 +103,7 @@ export function useDiamondList({ store }: { store: Store<RootState> }) {
     }
   }
 
-  const openAgreement = () => void push(Routes.agreement, { type: 7 })
+  const openAgreement = () => void push(Routes.agreement, { type: 7 }).catch((e) => log.warn('打开协议失败', e))
   const goBack = () => void back().catch(() => {})
 
   return { state, load, select, handleRecharge, openAgreement, goBack }

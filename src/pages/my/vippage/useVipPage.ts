@@ -7,9 +7,8 @@ import type { RootState } from '@/store'
 import { createLogger } from '@/utils/logger'
 import { back, push, Routes } from '@/utils/navigation'
 import iap from '@/utils/pay/applepay'
-import { appleFailureText, isIosApp, sellerPayMethods, sheetBalances, storedRecord, type StoredRecord } from '@/utils/pay/sellers'
+import { appleFailureText, isIosApp, runStorePayment, sellerPayMethods, settleOutcome, sheetBalances, storedRecord, type StoredRecord } from '@/utils/pay/sellers'
 import { OrderTypes, type PaymentResult } from '@/utils/pay/types'
-import { WEB_PAY_ROUTE } from '@/utils/pay/usePurchase'
 import { toast } from '@/utils/toast'
 import { benefitsOf, membershipText, PLACEHOLDER_ENTRY, splitPackages, successText, type Comprising, type PackageEntry, type VipKind } from './vipRules'
 
@@ -126,25 +125,20 @@ export function useVipPage({ store, now = Date.now }: { store: Store<RootState>;
     uni.showLoading({ title: '支付中...', mask: true })
     let result: PaymentResult
     try {
-      result = await store
-        .dispatch('payment/handlePayment', { payMethod: choice.type, type: OrderTypes.vip, data: { propId: state.propId }, payToken: choice.payToken })
-        .catch((rejected: PaymentResult) => rejected)
+      result = await runStorePayment(store, { payMethod: choice.type, type: OrderTypes.vip, data: { propId: state.propId ?? undefined }, payToken: choice.payToken })
     } finally {
       uni.hideLoading()
       state.sheetOpen = false
       state.paying = false
     }
-    if (result?.code === 200) await afterSuccess(kind, wasMember)
-    else if (result?.code === 201) {
-      if (result.data?.type === 'alipayh5' && result.data.url) void push(WEB_PAY_ROUTE, { orderNo: result.data.orderNo }).catch((e) => log.warn('打开支付页失败', e))
-    } else toast(result?.msg || '支付失败', { icon: (result?.msg ?? '').length > 7 ? 'none' : 'error' })
+    if (settleOutcome(result, '支付失败')) await afterSuccess(kind, wasMember)
   }
 
   const closeSheet = () => {
     state.sheetOpen = false
     state.paying = false
   }
-  const openAgreement = () => void push(Routes.agreement, { type: 8 })
+  const openAgreement = () => void push(Routes.agreement, { type: 8 }).catch((e) => log.warn('打开协议失败', e))
   const goBack = () => void back().catch(() => {})
 
   return { state, barHidden, current, price, open, selectPackage, switchType, activateVip, handlePayConfirm, closeSheet, openAgreement, goBack }
