@@ -56,7 +56,13 @@ async function buyGroupCard(who: Who): Promise<void> {
   await call('GET', '/auth/passcode', who)
   await call('POST', '/auth/update_pass', who, { code: '1234', password: '135790' })
   const proof = await call('POST', '/auth/payment_password', who, { password: '135790' })
-  const paid = await call('POST', '/order/unified_order', who, { type: 2, payMethod: 3, propId: 21, quantity: 1, payToken: proof.data.payToken })
+  const paid = await call('POST', '/order/unified_order', who, {
+    type: 2,
+    payMethod: 3,
+    propId: 21,
+    quantity: 1,
+    payToken: proof.data.payToken,
+  })
   expect(paid.code).toBe(200)
 }
 
@@ -118,8 +124,12 @@ describe('membership', () => {
     const outsider = await signIn('13800000005')
 
     expect(await call('POST', '/group/update', member, { id: 1, groupName: '改名' })).toMatchObject({ code: 403 })
-    expect(await call('POST', '/group/subscriber_remove_list', member, { groupId: 1, userIds: [owner.userId] })).toMatchObject({ code: 403 })
-    expect(await call('POST', '/group/subscriber_add_list', member, { groupId: 1, userIds: [outsider.userId] })).toMatchObject({ code: 403 })
+    expect(await call('POST', '/group/subscriber_remove_list', member, { groupId: 1, userIds: [owner.userId] })).toMatchObject({
+      code: 403,
+    })
+    expect(await call('POST', '/group/subscriber_add_list', member, { groupId: 1, userIds: [outsider.userId] })).toMatchObject({
+      code: 403,
+    })
     expect(await call('POST', '/group/update', owner, { id: 1, groupName: '' })).toMatchObject({ code: 400, message: '群名称不能为空' })
     expect((await call('POST', '/group/update', owner, { id: 1, groupName: '成都周末新群名' })).code).toBe(200)
     expect((await call('POST', '/group/update', owner, { id: 1, isActive: 2 })).data.isActive).toBe(2)
@@ -144,7 +154,9 @@ describe('membership', () => {
     const second = await call('GET', '/group/list', me, { pageNum: 2, pageSize: 10 })
     expect(first.data.list).toHaveLength(10)
     expect(second.data.list.length).toBeGreaterThan(0)
-    expect(new Set([...first.data.list, ...second.data.list].map((g: any) => g.id)).size).toBe(first.data.list.length + second.data.list.length)
+    expect(new Set([...first.data.list, ...second.data.list].map((g: any) => g.id)).size).toBe(
+      first.data.list.length + second.data.list.length,
+    )
     const found = await call('GET', '/group/list', me, { pageNum: 1, groupName: '读书' })
     expect(found.data.list.map((g: any) => g.groupName)).toEqual(['读书与旅行'])
   })

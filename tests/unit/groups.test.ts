@@ -8,7 +8,15 @@ import { footerText, splitMyGroups } from '@/pages/homecommon/group-chat/groupRu
 import { useGroupChat } from '@/pages/homecommon/group-chat/useGroupChat'
 import { SETTINGS_FIELDS, shownMembers, statusText, toGroupRecord, updateBody, type GroupField } from '@/pages/chats/groups/settingsRules'
 import { useGroupSettings } from '@/pages/chats/groups/useGroupSettings'
-import { actionText, confirmOf, modeOf, nothingSelectedText, selectedIds, shownRows, toggle } from '@/pages/chats/groups/groupinfo/membersRules'
+import {
+  actionText,
+  confirmOf,
+  modeOf,
+  nothingSelectedText,
+  selectedIds,
+  shownRows,
+  toggle,
+} from '@/pages/chats/groups/groupinfo/membersRules'
 import { useGroupMembers } from '@/pages/chats/groups/groupinfo/useGroupMembers'
 import bus from '@/utils/bus'
 import { fakeUni } from '../support/fake-uni'
@@ -20,7 +28,9 @@ const settle = () => vi.advanceTimersByTimeAsync(0)
 const sent = (f: ReturnType<typeof fakeUni>, path: string) => f.requests.filter((r) => r.url.startsWith(API + path))
 
 let scope: EffectScope | null = null
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+})
 afterEach(() => {
   scope?.stop()
   scope = null
@@ -46,7 +56,12 @@ describe('group name rule', () => {
   })
 
   it('sends the form untrimmed, with 2 for a group that is not public', () => {
-    expect(createBody({ ...emptyForm(), groupName: ' 读书会 ', isPublic: false })).toEqual({ groupName: ' 读书会 ', logo: '', groupDescription: '', isActive: 2 })
+    expect(createBody({ ...emptyForm(), groupName: ' 读书会 ', isPublic: false })).toEqual({
+      groupName: ' 读书会 ',
+      logo: '',
+      groupDescription: '',
+      isActive: 2,
+    })
   })
 
   it.each([
@@ -184,14 +199,21 @@ describe('create-group popup', () => {
     const order: string[] = []
     events.close.mockImplementation(() => order.push('close'))
     events.created.mockImplementation(() => order.push('created'))
-    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(async (type: string) => (type === 'payment/handlePayment' ? { code: 200, msg: '支付成功' } : undefined))
+    const dispatch = vi
+      .spyOn(store, 'dispatch')
+      .mockImplementation(async (type: unknown) => (type === 'payment/handlePayment' ? { code: 200, msg: '支付成功' } : undefined))
     props.show = true
     await settle()
     expect(vm.state.offerOpen).toBe(true)
     expect(vm.state.formOpen).toBe(false)
     vm.buy()
     await vm.onPayConfirm({ type: 'platform', name: '金币', quantity: 1, payToken: 'pt' })
-    expect(dispatch).toHaveBeenCalledWith('payment/handlePayment', { payMethod: 'platform', type: 2, data: { propId: 21, quantity: 1 }, payToken: 'pt' })
+    expect(dispatch).toHaveBeenCalledWith('payment/handlePayment', {
+      payMethod: 'platform',
+      type: 2,
+      data: { propId: 21, quantity: 1 },
+      payToken: 'pt',
+    })
     expect(dispatch).toHaveBeenCalledWith('user/updateUserInfo')
     expect(f.toasts.at(-1)).toEqual({ title: '购买成功', icon: 'success' })
     expect(order).toEqual(['close', 'created'])

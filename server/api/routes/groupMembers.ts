@@ -32,7 +32,11 @@ function addMembers(ctx: Context, g: GroupRow, users: UserRow[]): void {
   const fresh = users.filter((u) => !g.memberIds.includes(u.userId))
   if (!fresh.length) return
   g.memberIds.push(...fresh.map((u) => u.userId))
-  ctx.app.im.addSubscribers(g.groupUuid, CHANNEL_GROUP, fresh.map((u) => u.uuid))
+  ctx.app.im.addSubscribers(
+    g.groupUuid,
+    CHANNEL_GROUP,
+    fresh.map((u) => u.uuid),
+  )
 }
 
 function removeMembers(ctx: Context, g: GroupRow, ids: number[]): void {
@@ -71,7 +75,10 @@ function checkDescription(raw: unknown): string | null {
   return null
 }
 
-const checkLogo = (raw: unknown): string | null => (raw !== undefined && raw !== null && typeof raw !== 'string') || (typeof raw === 'string' && raw.length > 500) ? '群头像格式不正确' : null
+const checkLogo = (raw: unknown): string | null =>
+  (raw !== undefined && raw !== null && typeof raw !== 'string') || (typeof raw === 'string' && raw.length > 500)
+    ? '群头像格式不正确'
+    : null
 
 function newGroupUuid(state: ApiState): string {
   let uuid: string
@@ -187,7 +194,12 @@ export function registerGroupMemberRoutes(api: RouteScope): void {
     const isActive = a.isActive === undefined ? 1 : argInt(a, 'isActive')
     if (isActive !== 1 && isActive !== 2) return fail(422, '群状态不正确')
     const card = propOfKind('group_card')
-    if (groupCardRuleOn(state) && !useProp(state, me.userId, card.id)) return fail(400, '您的账户没有建群卡', propRecord(card, (n) => state.mediaUrl(n)))
+    if (groupCardRuleOn(state) && !useProp(state, me.userId, card.id))
+      return fail(
+        400,
+        '您的账户没有建群卡',
+        propRecord(card, (n) => state.mediaUrl(n)),
+      )
     const id = Math.max(0, ...state.groups.keys()) + 1
     const g: GroupRow = {
       id,
@@ -211,6 +223,10 @@ export function registerGroupMemberRoutes(api: RouteScope): void {
     const card = propOfKind('group_card')
     const held = propCount(state, ctx.me().userId, card.id)
     if (held > 0) return ok({ count: held })
-    return fail(201, '您的账户没有建群卡', propRecord(card, (n) => state.mediaUrl(n)))
+    return fail(
+      201,
+      '您的账户没有建群卡',
+      propRecord(card, (n) => state.mediaUrl(n)),
+    )
   })
 }

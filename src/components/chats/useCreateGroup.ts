@@ -5,10 +5,9 @@ import { isOk } from '@/api/types'
 import type { PayBalances, PayConfirmPayload, PayMethodOption, PurchaseItem } from '@/components/payoptions/payOptionsRules'
 import type { RootState } from '@/store'
 import { createLogger } from '@/utils/logger'
-import { push } from '@/utils/navigation'
-import { sheetBalances, storedRecord } from '@/utils/pay/sellers'
+import { runStorePayment, settleOutcome, sheetBalances, storedRecord } from '@/utils/pay/sellers'
 import { OrderTypes, type PaymentResult } from '@/utils/pay/types'
-import { PAYING_TEXT, WEB_PAY_ROUTE } from '@/utils/pay/usePurchase'
+import { PAYING_TEXT } from '@/utils/pay/usePurchase'
 import { toast } from '@/utils/toast'
 import { uploadImage } from '@/utils/upload'
 import { createBody, emptyForm, groupCardRuleOn, groupNameError } from './createGroupRules'
@@ -143,6 +142,12 @@ export function useCreateGroup({ store, props, events }: { store: Store<RootStat
     if (!state.formOpen && !state.offerOpen && !state.sheetOpen) closeAll()
   }
 
+  /** The sheet steps aside (for the password popup too): the popup stays. */
+  function hideSheet(): void {
+    state.sheetOpen = false
+  }
+
+  /** The sheet was dismissed. */
   function closeSheet(): void {
     state.sheetOpen = false
     closeIfEmpty()
@@ -154,21 +159,19 @@ export function useCreateGroup({ store, props, events }: { store: Store<RootStat
     uni.showLoading({ title: PAYING_TEXT, mask: true })
     let result: PaymentResult | undefined
     try {
-      result = await store
-        .dispatch('payment/handlePayment', {
-          payMethod: choice.type,
-          type: OrderTypes.prop,
-          data: { propId: state.card.id, quantity: choice.quantity ?? 1 },
-          payToken: choice.payToken,
-        })
-        .catch((rejected: PaymentResult) => rejected ?? { code: -1, msg: '购买失败2' })
+      result = await runStorePayment(store, {
+        payMethod: choice.type,
+        type: OrderTypes.prop,
+        data: { propId: state.card.id, quantity: choice.quantity ?? 1 },
+        payToken: choice.payToken,
+      })
       if (result?.code === 200) await store.dispatch('user/updateUserInfo').catch((e) => log.warn('刷新用户信息失败', e))
     } finally {
       uni.hideLoading()
       state.paying = false
       state.sheetOpen = false
     }
-    if (result?.code === 200) {
+    if (settleOutcome(result ?? undefined, '购买失败2')) {
       toast('购买成功', { icon: 'success' })
       state.formOpen = false
       state.offerOpen = false
@@ -176,11 +179,8 @@ export function useCreateGroup({ store, props, events }: { store: Store<RootStat
       events.created()
       return
     }
-    if (result?.code === 201) {
-      if (result.data?.type === 'alipayh5' && result.data.url) void push(WEB_PAY_ROUTE, { orderNo: result.data.orderNo }).catch((e) => log.warn('打开支付页失败', e))
-    } else toast(result?.msg || '购买失败2', { icon: 'error' })
     closeIfEmpty()
   }
 
-  return { state, closeAll, closeOffer, validateName, pickLogo, submit, buy, closeSheet, onPayConfirm }
+  return { state, closeAll, closeOffer, validateName, pickLogo, submit, buy, hideSheet, closeSheet, onPayConfirm }
 }

@@ -42,7 +42,15 @@ export interface GroupRecord {
   members: GroupMember[]
 }
 
-export const emptyGroup = (): GroupRecord => ({ id: '', groupName: '', logo: '', groupDescription: '', isActive: null, ownerId: null, members: [] })
+export const emptyGroup = (): GroupRecord => ({
+  id: '',
+  groupName: '',
+  logo: '',
+  groupDescription: '',
+  isActive: null,
+  ownerId: null,
+  members: [],
+})
 
 /** A server record made safe to show: missing texts empty, a missing member list empty. */
 export function toGroupRecord(data: Record<string, unknown> | null | undefined): GroupRecord {
@@ -59,7 +67,8 @@ export function toGroupRecord(data: Record<string, unknown> | null | undefined):
   }
 }
 
-export const isOwnerOf = (g: GroupRecord, userId: Id | undefined) => g.ownerId !== null && userId !== undefined && String(g.ownerId) === String(userId)
+export const isOwnerOf = (g: GroupRecord, userId: Id | undefined) =>
+  g.ownerId !== null && userId !== undefined && String(g.ownerId) === String(userId)
 
 /** The owner's grid keeps two places for the add and remove tiles. */
 export const shownMembers = (members: GroupMember[], owner: boolean) => members.slice(0, owner ? 8 : 9)

@@ -7,7 +7,17 @@ import { back, push } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
 import { toast } from '@/utils/toast'
 import { uploadImage } from '@/utils/upload'
-import { emptyGroup, isOwnerOf, MEMBERS_ROUTE, SETTINGS_FIELDS, shownMembers, toGroupRecord, updateBody, type GroupField, type GroupRecord } from './settingsRules'
+import {
+  emptyGroup,
+  isOwnerOf,
+  MEMBERS_ROUTE,
+  SETTINGS_FIELDS,
+  shownMembers,
+  toGroupRecord,
+  updateBody,
+  type GroupField,
+  type GroupRecord,
+} from './settingsRules'
 
 const log = createLogger('group-settings')
 
@@ -43,7 +53,10 @@ export function useGroupSettings() {
     editorOpen: false,
     editText: '',
     pickerOpen: false,
-    busy: { logo: false, groupName: false, groupDescription: false, isActive: false, leave: false } as Record<GroupField | 'leave', boolean>,
+    busy: { logo: false, groupName: false, groupDescription: false, isActive: false, leave: false } as Record<
+      GroupField | 'leave',
+      boolean
+    >,
   })
 
   const owner = computed(() => state.loaded && isOwnerOf(state.group, state.userId))
@@ -178,5 +191,22 @@ export function useGroupSettings() {
 
   const goBack = () => void back().catch(() => {})
 
-  return { state, owner, members, open, loadGroup, changeLogo, changeName, openEditor, closeEditor, saveDescription, openPicker, confirmStatus, copyNumber, openMembers, leave, goBack }
+  return {
+    state,
+    owner,
+    members,
+    open,
+    loadGroup,
+    changeLogo,
+    changeName,
+    openEditor,
+    closeEditor,
+    saveDescription,
+    openPicker,
+    confirmStatus,
+    copyNumber,
+    openMembers,
+    leave,
+    goBack,
+  }
 }

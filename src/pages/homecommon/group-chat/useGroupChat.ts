@@ -133,5 +133,21 @@ export function useGroupChat() {
 
   const onCreated = () => void list.refresh()
 
-  return { tab, list, mine, search, refreshing, createOpen, joining, load, selectTab, loadMine, pullRefresh, onSearchInput, closeSearch, join, onCreated }
+  return {
+    tab,
+    list,
+    mine,
+    search,
+    refreshing,
+    createOpen,
+    joining,
+    load,
+    selectTab,
+    loadMine,
+    pullRefresh,
+    onSearchInput,
+    closeSearch,
+    join,
+    onCreated,
+  }
 }

@@ -7,7 +7,17 @@ import { createLogger } from '@/utils/logger'
 import { back } from '@/utils/navigation'
 import { toast } from '@/utils/toast'
 import { toGroupRecord, type GroupRecord } from '../settingsRules'
-import { confirmOf, followRows, modeOf, nothingSelectedText, selectedIds, shownRows, toggle, type MemberRow, type MembersMode } from './membersRules'
+import {
+  confirmOf,
+  followRows,
+  modeOf,
+  nothingSelectedText,
+  selectedIds,
+  shownRows,
+  toggle,
+  type MemberRow,
+  type MembersMode,
+} from './membersRules'
 
 const log = createLogger('group-members')
 export const SEARCH_DELAY_MS = 500
