@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConfig'
 import { seedGroups } from '../data/groups'
+import { seedMoreGroups } from '../data/moreGroups'
 import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
 import { seedSquare } from '../data/posts'
@@ -43,6 +44,7 @@ function fresh(baseUrl: string, now: number) {
   for (const u of people.users) users.set(u.userId, u)
   const groups = new Map<number, GroupRow>()
   for (const g of seedGroups(media, now)) groups.set(g.id, g)
+  for (const g of seedMoreGroups(media, now, groups.size + 1)) groups.set(g.id, g)
   return {
     users,
     groups,

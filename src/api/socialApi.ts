@@ -1,6 +1,7 @@
 // Follows and contacts, groups, chat cards and chat status, gifts and the backpack, blocked keywords, reports.
 import { get, post } from '@/utils/request'
 import type { GroupInfo } from '@/utils/im/types'
+import type { PurchaseItem } from '@/components/payoptions/payOptionsRules'
 import type { ApiPromise, Id, PageResult } from './types'
 import type { BagEntry } from './recordTypes'
 
@@ -158,16 +159,16 @@ export const cancelFollow = (userId: Id): ApiPromise<null> => post('/user/unfoll
 export const searchFriend = (data: SearchFriendBody): ApiPromise<{ list?: unknown } | null> => post('/user/searchmembers', data)
 
 /** POST /group/create */
-export const createGroupChat = (data: CreateGroupChatBody): ApiPromise<unknown> => post('/group/create', data)
+export const createGroupChat = (data: CreateGroupChatBody): ApiPromise<GroupSummary | null> => post('/group/create', data)
 
 /** GET /service/get_group_card */
-export const checkUserCreateGroupCard = (): ApiPromise<unknown> => get('/service/get_group_card')
+export const checkUserCreateGroupCard = (): ApiPromise<PurchaseItem | null> => get('/service/get_group_card')
 
 /** GET /group/list */
-export const getGroupChatList = (data: GetGroupChatListParams): ApiPromise<PageResult<unknown>> => get('/group/list', data)
+export const getGroupChatList = (data: GetGroupChatListParams): ApiPromise<PageResult<GroupSummary>> => get('/group/list', data)
 
 /** GET /group/mylist */
-export const getMyGroupChatList = (): ApiPromise<unknown> => get('/group/mylist')
+export const getMyGroupChatList = (): ApiPromise<{ list?: GroupSummary[] } | null> => get('/group/mylist')
 
 /** GET /group/info */
 export const getGroupsById = (data: GetGroupsByIdParams): ApiPromise<GroupInfo> => get('/group/info', data)
@@ -201,3 +202,14 @@ export const consumeBagGift = (data: ConsumeBagGiftBody): ApiPromise<unknown> =>
 
 /** POST /reports/add */
 export const report = (data: ReportBody): ApiPromise<unknown> => post('/reports/add', data)
+
+/** A group as the discovery lists show it. */
+export interface GroupSummary {
+  id: Id
+  groupName?: string
+  logo?: string
+  groupDescription?: string
+  memberCount?: number
+  ownerId?: Id
+  isActive?: number
+}

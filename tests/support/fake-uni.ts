@@ -55,7 +55,7 @@ export interface FakeUni {
   /** what uni.getLaunchOptionsSync() yields */
   launchOptions: { path: string; query: Record<string, string> }
   /** answers for uni.showModal: confirm true unless set */
-  modalAnswer: { confirm: boolean; cancel: boolean }
+  modalAnswer: { confirm: boolean; cancel: boolean; content?: string }
   /** what uni.chooseImage picks next: paths, or null for a cancelled picker */
   imagePick: string[] | null
   /** the item uni.showActionSheet taps next; null dismisses the sheet */
@@ -258,7 +258,7 @@ export function createFakeUni(): FakeUni {
     showModal: vi.fn((o: UniApp.ShowModalOptions) => {
       fake.modals.push(o)
       void later(() => {
-        o.success?.({ ...fake.modalAnswer, content: '', errMsg: 'showModal:ok' })
+        o.success?.({ content: '', ...fake.modalAnswer, errMsg: 'showModal:ok' })
         o.complete?.({ errMsg: 'showModal:ok' })
       })
     }),

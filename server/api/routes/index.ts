@@ -17,6 +17,7 @@ import { registerPayRoutes } from './pay'
 import { registerMembershipRoutes } from './membership'
 import { registerMatchmakerRoutes } from './matchmaker'
 import { registerRecordsRoutes } from './records'
+import { registerGroupMemberRoutes } from './groupMembers'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -39,6 +40,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerMembershipRoutes,
   registerMatchmakerRoutes,
   registerRecordsRoutes,
+  registerGroupMemberRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'
