@@ -5,7 +5,7 @@ import { serverConfig } from '@/config/server'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
 import { push, relaunch, replace, Routes } from '@/utils/navigation'
-import { readStoredSystemMessages } from '@/store/modules/im'
+import { readStoredSystemMessages } from '@/store/modules/imState'
 import {
   clearLaunchArguments,
   getLaunchArguments,

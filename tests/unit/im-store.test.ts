@@ -125,6 +125,21 @@ describe('initIM', () => {
   })
 })
 
+describe('clearing the connection', () => {
+  it('the mutation only changes state; the action that commits it removes the listener and disconnects', async () => {
+    const { store, client } = await connectedStore()
+    store.commit('im/CLEAR_IM_INSTANCE')
+    expect(client.disconnects).toBe(0)
+    expect(client.messageListenerCount()).toBe(1)
+    expect(store.state.im).toMatchObject({ imInstance: null, isConnected: false, messageListener: null })
+
+    const again = await connectedStore()
+    await again.store.dispatch('im/clearIMConnection')
+    expect(again.client.disconnects).toBe(1)
+    expect(again.client.messageListenerCount()).toBe(0)
+  })
+})
+
 describe('one account after another', () => {
   const notice = { fromUID: 'superadmin', channel: new Channel('superadmin', 1), timestamp: 1700000000, contentType: 1901, content: { content: { type: 1901, content: '欢迎' } } }
 

@@ -44,21 +44,6 @@ function collectIds(rec: ConversationRecord, out: string[], withGroupId: boolean
   return out
 }
 
-/** Ids a record may be known by, in order: channelID, uuid, group uuid, group id, id. */
-export function candidateIds(rec: ConversationRecord): string[] {
-  return collectIds(rec, [], true)
-}
-
-/** The ids two lists are matched by when merged (the group's REST id is left out). */
-export function mergeCandidateIds(rec: ConversationRecord): string[] {
-  return collectIds(rec, [], false)
-}
-
-export function candidateKeys(rec: ConversationRecord): string[] {
-  const type = recordType(rec)
-  return candidateIds(rec).map((id) => id + '_' + type)
-}
-
 /** id sets per record type, so keys need no string building */
 class KeySet {
   private readonly byType = new Map<number, Map<string, number>>()

@@ -8,8 +8,11 @@ import { decodeBase64Text } from '@/utils/im/base64'
 import { ImContentType, ImChannelType, SYSTEM_NOTICE_CHANNEL } from '@/utils/im/contentTypes'
 import { imPost } from '@/utils/im/imHttp'
 import { MediaMessageUploadTask } from '@/utils/im/mediaUploadTask'
+import { normalizeSdkContent } from '@/utils/im/messages'
 import { formatMessageTime } from '@/utils/im/time'
 import type { Conversation, ConversationRecord, GroupConversation, GroupInfo, ImChannel, NormalizedContent, PageMessage } from '@/utils/im/types'
+
+export { normalizeSdkContent }
 
 const log = createLogger('im-provider')
 
@@ -82,31 +85,6 @@ export interface ProviderHost {
   uid(): string
   /** drops a message's packet from the SDK's re-send queue */
   removeFromSendQueue?(clientSeq: number): void
-}
-
-/**
- * Fields of an SDK content object. A decoded content keeps its payload in `contentObj`; one made
- * on this device has none yet, so its own `encodeJSON` gives the fields it will send.
- */
-function sdkContentFields(content: any): Record<string, unknown> {
-  if (content.contentObj && typeof content.contentObj === 'object') return { ...content.contentObj }
-  if (typeof content.encodeJSON === 'function') {
-    try {
-      const fields = content.encodeJSON()
-      if (fields && typeof fields === 'object') return { ...fields }
-    } catch {
-      // fall through
-    }
-  }
-  return {}
-}
-
-/** An SDK content as the chat screens read it: {contentType, type, ...fields}. */
-export function normalizeSdkContent(content: any): NormalizedContent {
-  if (!content || typeof content !== 'object') return { contentType: ImContentType.unknown }
-  const contentType = Number(content.contentType ?? content._contentType ?? content.type ?? 0) || 0
-  const fields = sdkContentFields(content)
-  return { contentType, ...fields, type: fields.type ?? contentType }
 }
 
 /** Decodes a payload of the IM server's HTTP API; throws on bad Base64, UTF-8 or JSON. */

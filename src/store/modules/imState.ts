@@ -1,0 +1,191 @@
+// State, options and shared plumbing of the IM store. This file loads no part of the IM client,
+// so start-up code may read the kept notices before the client itself is loaded.
+import type { ActionContext, GetterTree, MutationTree, ActionTree } from 'vuex'
+import { toRaw } from 'vue'
+import type * as WK from 'wukongimjssdk'
+import type { BusEvent } from '@/utils/bus'
+import { createLogger } from '@/utils/logger'
+import { StorageKeys } from '@/utils/storageKeys'
+import type { ImProvider } from './imProvider'
+import type {
+  ConversationRecord,
+  ImChannel,
+  ImConnectionInfo,
+  SystemMessage,
+  PageMessage,
+  UnreadMap,
+} from '@/utils/im/types'
+import { CACHE_EXPIRE_TIME } from './imConversations'
+
+export const log = createLogger('IM')
+
+export const IM_NOT_INITIALISED = 'IM实例未初始化'
+export const NOT_SIGNED_IN_SEND = '用户未登录，无法发送消息'
+export const IM_NOT_READY_SEND = 'IM未初始化'
+export const NEW_CONVERSATION_NAME = '新会话'
+export const LIVE_ROW_AVATAR = '/static/avatar/img.png'
+/** pause before a row update's events, so listeners see the store settled */
+export const ROW_EVENT_DELAY = 50
+
+export type WKClient = InstanceType<typeof WK.WKSDK>
+
+/** The parts of the SDK module the store uses; tests hand in other instances. */
+export interface ImSdk {
+  WKSDK: { shared(): WKClient }
+  Channel: typeof WK.Channel
+  MessageText: typeof WK.MessageText
+}
+
+/** Key-value storage of the store's keys; the phone's storage unless a test gives another. */
+export interface ImStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** Where the store announces changes; the app-wide bus unless a test gives another. */
+export interface ImBus {
+  emit(event: BusEvent, payload?: unknown): void
+}
+
+export interface ImModuleOptions {
+  sdk?: ImSdk
+  provider?: ImProvider
+  storage?: ImStorage
+  bus?: ImBus
+}
+
+export interface ImState {
+  imInstance: WKClient | null
+  unreadCount: number
+  conversationUnreadMap: UnreadMap
+  channels: Record<string, any>[]
+  conversations: ConversationRecord[]
+  currentChannelMessages: PageMessage[]
+  currentChannel: ImChannel | null
+  isConnected: boolean
+  systemMessages: SystemMessage[]
+  lastUpdateTime: number
+  cachedConversations: ConversationRecord[]
+  lastCacheTime: number
+  cacheExpireTime: number
+  isLoadingFromCache: boolean
+  isLoadingFromServer: boolean
+  dataVersion: number
+  messageListener: ((message: WK.Message) => void) | null
+  /** the IM user whose notices, unread counts and cache these are */
+  ownerUid: string
+}
+
+export function initialImState(): ImState {
+  return {
+    imInstance: null,
+    unreadCount: 0,
+    conversationUnreadMap: {},
+    channels: [],
+    conversations: [],
+    currentChannelMessages: [],
+    currentChannel: null,
+    isConnected: false,
+    systemMessages: [],
+    lastUpdateTime: 0,
+    cachedConversations: [],
+    lastCacheTime: 0,
+    cacheExpireTime: CACHE_EXPIRE_TIME,
+    isLoadingFromCache: false,
+    isLoadingFromServer: false,
+    dataVersion: 0,
+    messageListener: null,
+    ownerUid: '',
+  }
+}
+
+export const uniStorage: ImStorage = {
+  get: (key) => uni.getStorageSync(key),
+  set: (key, value) => uni.setStorageSync(key, value),
+  remove: (key) => uni.removeStorageSync(key),
+}
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+export function asError(e: unknown, fallback = '请求失败'): Error {
+  if (e instanceof Error) return e
+  const msg = (e as { errMsg?: string; message?: string } | null)?.errMsg ?? (e as { message?: string } | null)?.message
+  return new Error(msg || fallback)
+}
+
+export function isCompleteConnectionInfo(v: unknown): v is ImConnectionInfo {
+  const r = v as Partial<ImConnectionInfo> | null
+  return !!r && typeof r === 'object' && !!r.token && !!r.userId && !!r.wsurl
+}
+
+/** The kept system notices, but only when they belong to the stored connection's user. */
+export function readStoredSystemMessages(storage: ImStorage = uniStorage): SystemMessage[] {
+  const owner = storage.get(StorageKeys.imDataOwner)
+  const info = storage.get(StorageKeys.imConnectionInfo)
+  const list = storage.get(StorageKeys.systemMessages)
+  if (!owner || !isCompleteConnectionInfo(info) || info.userId !== owner || !Array.isArray(list)) return []
+  return list as SystemMessage[]
+}
+
+export type Ctx = ActionContext<ImState, unknown>
+
+interface Waiter {
+  resolve: () => void
+  reject: (e: Error) => void
+}
+
+/**
+ * Connection bookkeeping that is not state, one per store: the status listener, the callers
+ * waiting for the next connect result and the connection data the client was configured with.
+ */
+export interface Runtime {
+  statusListener: ((status: number, reasonCode?: number) => void) | null
+  statusListenerClient: WKClient | null
+  waiters: Waiter[]
+  activeInfo: ImConnectionInfo | null
+}
+
+export type { Waiter }
+
+/** What every concern of the store shares: the client, its data source, storage and bus. */
+export interface ImDeps {
+  sdk: ImSdk
+  storage: ImStorage
+  bus: ImBus
+  provider: ImProvider
+  client(): WKClient
+  rt(state: ImState): Runtime
+  writeStorage(key: string, value: unknown): void
+}
+
+export function createDeps(sdk: ImSdk, storage: ImStorage, bus: ImBus, provider: ImProvider): ImDeps {
+  const runtimes = new WeakMap<object, Runtime>()
+  return {
+    sdk,
+    storage,
+    bus,
+    provider,
+    client: () => sdk.WKSDK.shared(),
+    rt(state) {
+      const key = toRaw(state)
+      let r = runtimes.get(key)
+      if (!r) runtimes.set(key, (r = { statusListener: null, statusListenerClient: null, waiters: [], activeInfo: null }))
+      return r
+    },
+    writeStorage(key, value) {
+      try {
+        storage.set(key, value)
+      } catch (e) {
+        log.error('storage write failed', key, e)
+      }
+    },
+  }
+}
+
+/** One concern's share of the module. */
+export interface ImPart {
+  getters?: GetterTree<ImState, unknown>
+  mutations?: MutationTree<ImState>
+  actions?: ActionTree<ImState, unknown>
+}
