@@ -97,7 +97,7 @@ export function runMerge(f: MergeFixture): MergeSample {
   const t0 = performance.now()
   let conversations = dedupeConversations(mergeConversationLists(f.server, f.local))
   let cached = conversations.slice()
-  let unreadMap: UnreadMap = buildUnreadMap(f.server)
+  const unreadMap: UnreadMap = buildUnreadMap(f.server)
   let unread = sumUnread(unreadMap)
   const t1 = performance.now()
   let liveUnreadMs = 0

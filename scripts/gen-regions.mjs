@@ -137,7 +137,9 @@ if (isMain) {
     let current = ''
     try {
       current = readFileSync(OUT, 'utf8')
-    } catch {}
+    } catch {
+      /* no previous file */
+    }
     if (current !== text) {
       console.error(`${OUT} is stale: run node scripts/gen-regions.mjs`)
       process.exit(1)

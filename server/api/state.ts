@@ -40,6 +40,10 @@ function fresh(baseUrl: string, now: number) {
     follows: relation(SEED_FOLLOWS),
     /** blocker id -> ids blocked */
     blocks: relation([]),
+    /** 'follower:followed' -> epoch ms the follow began (seeded follows count from the seed time) */
+    followTimes: new Map<string, number>(SEED_FOLLOWS.map(([a, b], i) => [`${a}:${b}`, now - (i + 1) * 86_400_000])),
+    /** 'blocker:blocked' -> epoch ms of the block */
+    blockTimes: new Map<string, number>(),
     features: seedFeatures() as FeatureSwitch[],
     pageData: seedPageData() as PageData,
     fieldVisibility: seedFieldVisibility() as FieldControl[],

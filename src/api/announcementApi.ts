@@ -1,5 +1,5 @@
 // The daily announcement.
-import { get, post } from '@/utils/request'
+import { get } from '@/utils/request'
 import type { ApiPromise } from './types'
 
 /** GET /service/getAnnouncement_info */

@@ -1,5 +1,5 @@
 // Orders and payment checks.
-import { get, post } from '@/utils/request'
+import { post } from '@/utils/request'
 import type { ApiPromise, CreateOrderBody } from './types'
 
 export interface CreateOrder3Body {

@@ -1,8 +1,17 @@
-/** Body of every API and upload answer; `code` 200 is success and callers test it themselves. */
+/** Body of every API and upload answer; `isOk` tells a success. */
 export interface ApiResponse<T = any> {
   code: number
   message: string
   data: T
+}
+
+/** A successful answer (the narrowed type keeps a refused answer an `ApiResponse` in the other branch). */
+export type OkResponse<T> = ApiResponse<T> & { code: 200 }
+
+/** Whether an answer is a success; some answers give the code 200 as text. */
+export function isOk<T>(answer: ApiResponse<T> | null | undefined): answer is OkResponse<T> {
+  const code: unknown = answer?.code
+  return code === 200 || code === '200'
 }
 
 /** `data` of a paged list. */

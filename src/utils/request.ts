@@ -115,3 +115,8 @@ export { del as delete }
 
 const http = Object.assign(request, { get, post, put, delete: del })
 export default http
+
+/** Fire-and-forget POST outside the API (scheme-handling traces): never the token, never a toast. */
+export function postBeyondApi(url: string, data: Record<string, unknown>): void {
+  uni.request({ url, method: 'POST', data, fail: () => {} })
+}

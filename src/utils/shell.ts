@@ -4,6 +4,7 @@ import type { Store } from 'vuex'
 import { serverConfig } from '@/config/server'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
+import { postBeyondApi } from '@/utils/request'
 import { push, relaunch, replace, Routes } from '@/utils/navigation'
 import { readStoredSystemMessages } from '@/store/modules/imState'
 import {
@@ -81,7 +82,7 @@ function systemInfo(): Promise<UniApp.GetSystemInfoResult> {
 function report(body: Record<string, unknown>): void {
   if (!serverConfig.debugReportUrl) return
   try {
-    uni.request({ url: serverConfig.debugReportUrl, method: 'POST', data: body, fail: () => {} })
+    postBeyondApi(serverConfig.debugReportUrl, body)
   } catch {
     /* traces are best effort */
   }

@@ -148,7 +148,7 @@ export function createFakeUni(): FakeUni {
     },
   }
 
-  async function resolveAnswer(answer: RequestAnswer, req: RecordedRequest): Promise<Exclude<RequestAnswer, Function>> {
+  async function resolveAnswer(answer: RequestAnswer, req: RecordedRequest): Promise<Exclude<RequestAnswer, (...args: never[]) => unknown>> {
     let a = answer
     while (typeof a === 'function') a = await a(req)
     return a

@@ -112,6 +112,8 @@ export class SdkClient {
 
   constructor(opts: ClientOptions) {
     const Base = (opts.WebSocket ?? NodeWebSocket) as typeof NodeWebSocket
+    // the socket subclass below counts on this instance
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const client = this
     class CountingWebSocket extends Base {
       constructor(...args: ConstructorParameters<typeof NodeWebSocket>) {

@@ -6,7 +6,7 @@ import { serverConfig } from '@/config/server'
 import { bus, type BusEvent } from '@/utils/bus'
 import { EmojiMessage } from '@/utils/im'
 import { fakeUni, flush } from '../support/fake-uni'
-import { createFakeImClient, type FakeImClient } from '../support/im-fake-client'
+import { createFakeImClient } from '../support/im-fake-client'
 
 const im = (path: string) => serverConfig.wsBaseHttpUrl + path
 const INFO = { token: 'tok-me', userId: 'me', wsurl: 'ws://127.0.0.1:1' }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
 import { createStore, type Module } from 'vuex'
 import appinit, { type PageDataEntry } from '@/store/modules/appinit'
 import user from '@/store/modules/user'
@@ -46,10 +47,18 @@ function answerSignIn(data: Record<string, unknown>, path = '/auth/login') {
   fake.onRequest(`${API}/im/connection`, envelope(200, 'ok', { uuid: 'u7', wsAddr: 'ws://127.0.0.1:1' }))
 }
 
+// each screen lives in a scope, as it does in its page; stopping it is the page unloading
+let scope: EffectScope | null = null
+afterEach(() => {
+  scope?.stop()
+  scope = null
+})
+
 function screen(opts: { store?: ReturnType<typeof makeStore>; files?: ReturnType<typeof memoryFiles> } = {}) {
   const openConsent = vi.fn()
   const store = opts.store ?? makeStore()
-  const login = useLogin({ store, openConsent, files: opts.files ?? memoryFiles('true') })
+  scope = effectScope()
+  const login = scope.run(() => useLogin({ store, openConsent, files: opts.files ?? memoryFiles('true') }))!
   return { login, store, openConsent }
 }
 
@@ -195,7 +204,6 @@ describe('sending a code', () => {
     vi.advanceTimersByTime(59_000)
     expect(login.codeText.value).toBe(CODE_AGAIN_LABEL)
     expect(login.canGetCode.value).toBe(true)
-    login.dispose()
   })
 
   it("toasts the server's message on success", async () => {
@@ -204,7 +212,6 @@ describe('sending a code', () => {
     login.phone.value = '13800000001'
     await login.handleGetCode()
     expect(lastToast()).toEqual({ title: '验证码已发送至您的手机', icon: 'none' })
-    login.dispose()
   })
 
   it.each<[string, RequestAnswer]>([
@@ -226,7 +233,7 @@ describe('sending a code', () => {
     const { login } = screen()
     login.phone.value = '13800000001'
     await login.handleGetCode()
-    login.dispose()
+    scope!.stop()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

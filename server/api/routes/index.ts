@@ -5,6 +5,7 @@ import { registerGroupRoutes } from './group'
 import { registerImRoutes } from './im'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
+import { registerSocialRoutes } from './social'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -14,6 +15,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerImRoutes,
   registerGroupRoutes,
   registerUploadRoutes,
+  registerSocialRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'

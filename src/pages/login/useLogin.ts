@@ -7,6 +7,8 @@ import { fileStorage as defaultFileStorage, type FileStorage } from '@/utils/fil
 import { createLogger } from '@/utils/logger'
 import { push, relaunch, Routes } from '@/utils/navigation'
 import { getAndroidPackageName } from '@/utils/platform'
+import { toast } from '@/utils/toast'
+import { onDispose } from '@/composables/lifecycle'
 import { PrivateFiles } from '@/utils/storageKeys'
 import { CODE_IDLE_LABEL, createCodeCountdown } from './countdown'
 
@@ -55,8 +57,6 @@ const errorMessage = (e: unknown): string => {
   return typeof m === 'string' && m ? m : ''
 }
 
-const toast = (title: string, icon: 'none' | 'error' = 'none') => uni.showToast({ title, icon })
-
 export function useLogin({ store, openConsent, files = defaultFileStorage }: LoginDeps) {
   const phone = ref('')
   const code = ref('')
@@ -83,6 +83,8 @@ export function useLogin({ store, openConsent, files = defaultFileStorage }: Log
       canGetCode.value = true
     },
   })
+
+  onDispose(() => countdown.dispose())
 
   let markViewReady!: () => void
   const viewReady = new Promise<void>((resolve) => (markViewReady = resolve))
@@ -156,7 +158,7 @@ export function useLogin({ store, openConsent, files = defaultFileStorage }: Log
     } catch (e) {
       log.warn('验证码发送失败', errorMessage(e))
       countdown.reset()
-      toast('验证码发送失败', 'error')
+      toast('验证码发送失败', { icon: 'error' })
     } finally {
       sendingCode.value = false
     }
@@ -249,7 +251,5 @@ export function useLogin({ store, openConsent, files = defaultFileStorage }: Log
     handleLogin,
     handleYoukeLogin,
     openAgreement,
-    /** removes the count-down's timer; the page calls it on unload */
-    dispose: () => countdown.dispose(),
   }
 }
