@@ -3,7 +3,7 @@
 import type * as WK from 'wukongimjssdk'
 import { PullMode } from 'wukongimjssdk'
 import { StorageKeys } from '@/utils/storageKeys'
-import { pageFromMessage, sentPageMessage } from '@/utils/im/messages'
+import { mergeOlderPage, oldestSeq, pageFromMessage, sentPageMessage, type HistoryMerge } from '@/utils/im/messages'
 import type { ImChannel, PageMessage } from '@/utils/im/types'
 import { IM_NOT_INITIALISED, IM_NOT_READY_SEND, NOT_SIGNED_IN_SEND, isCompleteConnectionInfo, log, type ImDeps, type ImPart } from './imState'
 
@@ -62,6 +62,28 @@ export function historyPart(d: ImDeps): ImPart {
         } catch (e) {
           log.error('加载历史消息失败', e)
           return []
+        }
+      },
+
+      /**
+       * The page below the oldest of `loaded`, merged in front of it without repeats; `done` once
+       * a page brings nothing new. The chat screen keeps the list; the store's own is left alone.
+       */
+      async loadOlderMessages(
+        { state },
+        { channelID, channelType, loaded, limit }: { channelID: string; channelType: number; loaded: PageMessage[]; limit?: number },
+      ): Promise<HistoryMerge> {
+        const have = Array.isArray(loaded) ? loaded : []
+        const wk = state.imInstance
+        const oldest = oldestSeq(have)
+        if (!wk || oldest === 1) return { messages: have, added: 0, done: oldest === 1 }
+        try {
+          const opts = { startMessageSeq: oldest, endMessageSeq: 0, limit: Number(limit) || 20, pullMode: oldest > 0 ? PullMode.Down : PullMode.Up }
+          const page = (await wk.chatManager.syncMessages(new sdk.Channel(String(channelID), Number(channelType)), opts)) as unknown as PageMessage[]
+          return mergeOlderPage(have, Array.isArray(page) ? page : [])
+        } catch (e) {
+          log.error('加载历史消息失败', e)
+          return { messages: have, added: 0, done: false }
         }
       },
 

@@ -7,6 +7,16 @@ import { sumUnread, unreadKey } from './imConversations'
 import { IM_NOT_INITIALISED, asError, log, type ImDeps, type ImPart, type ImState } from './imState'
 import type { ConversationSync } from './imConversationStore'
 
+/** The IM server's OK envelope is {status: 200}; an error answer is {msg, status}. */
+export function isImOk(reply: unknown): boolean {
+  return !!reply && typeof reply === 'object' && Number((reply as { status?: unknown }).status) === 200
+}
+
+function refusalText(reply: unknown): string {
+  const msg = reply && typeof reply === 'object' ? (reply as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' && msg ? msg : '清零未读数量失败'
+}
+
 function setUnreadCount(s: ImState, n: number) {
   s.unreadCount = n
 }
@@ -96,13 +106,21 @@ export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
           log.error('[IM] 清零未读数量失败:', e)
           throw e
         }
+        // a route query hands the type over as text, which the server refuses
+        const type = Number(channelType)
+        let reply: unknown
         try {
-          await imPost('/conversations/setUnread', { uid: wk.config.uid, channel_id: channelId, channel_type: channelType, unread: 0 })
+          reply = await imPost('/conversations/setUnread', { uid: wk.config.uid, channel_id: String(channelId), channel_type: type, unread: 0 })
         } catch (e) {
           log.error('[IM] 清零未读数量失败:', e)
           throw asError(e)
         }
-        const type = Number(channelType)
+        if (!isImOk(reply)) {
+          // the badge stays: clearing it here would only bring it back at the next sync
+          const e = new Error(refusalText(reply))
+          log.error('[IM] 清零未读数量失败:', reply)
+          throw e
+        }
         commit('UPDATE_CONVERSATION_UNREAD', { channelId, channelType: type, count: 0 })
         const list = toRaw(state.conversations).map((c) =>
           (c.uuid === channelId || (type === 2 && c.groupInfo?.groupUuid === channelId)) && Number(c.channel_type) === type ? { ...c, unread: 0 } : c,

@@ -96,16 +96,89 @@ export function sentPageMessage(message: any): PageMessage {
   }
 }
 
+/** What a row shows for a content that is neither text nor a kind with its own digest. */
+export const NON_TEXT_PREVIEW = '[非文本消息]'
+
+const DIGESTS: Record<number, string> = {
+  [ImContentType.image]: '[图片]',
+  [ImContentType.clientVoice]: '[语音]',
+  [ImContentType.voice]: '[语音]',
+  [ImContentType.emoji]: '[表情]',
+  [ImContentType.video]: '[视频]',
+}
+
+/**
+ * The one preview of a content in a conversation row, for live rows and synchronised rows
+ * alike: a text shows itself, each own kind its digest ("[图片]", "[礼物]" and the gift's
+ * name, …), anything else "[非文本消息]". Takes the fields of a content (a payload object or
+ * a normalised content).
+ */
+export function contentDigest(fields: Record<string, any> | null | undefined): string {
+  if (!fields || typeof fields !== 'object') return NON_TEXT_PREVIEW
+  const type = Number(fields.contentType || fields.type) || 0
+  if (type === ImContentType.text || type === ImContentType.unknown) {
+    const text = typeof fields.content === 'string' ? fields.content : typeof fields.text === 'string' ? fields.text : ''
+    if (text) return text
+    return type === ImContentType.text ? '' : NON_TEXT_PREVIEW
+  }
+  if (type === ImContentType.gift) return '[礼物]' + (typeof fields.propName === 'string' ? fields.propName : '')
+  return DIGESTS[type] ?? NON_TEXT_PREVIEW
+}
+
 /** Preview of a live message's content in its conversation row. */
 export function livePreview(content: any): string {
   if (!content) return NEW_MESSAGE_PREVIEW
-  if (typeof content.content === 'string' && content.content) return content.content
-  if (typeof content.text === 'string' && content.text) return content.text
-  try {
-    const digest = content.conversationDigest
-    if (typeof digest === 'string' && digest) return digest
-  } catch {
-    // a content class whose digest needs fields it lacks
+  const isSdkContent = typeof content.encodeJSON === 'function' || (content.contentObj && typeof content.contentObj === 'object')
+  return contentDigest(isSdkContent ? normalizeSdkContent(content) : content) || NEW_MESSAGE_PREVIEW
+}
+
+/** Identity of a history message when pages are merged: its clientMsgNo, else its seq. */
+function historyKey(m: PageMessage): string {
+  if (m.clientMsgNo) return 'c' + m.clientMsgNo
+  return m.messageSeq ? 's' + m.messageSeq : ''
+}
+
+/** The smallest message seq of a loaded history, 0 when none carries one. */
+export function oldestSeq(list: ReadonlyArray<PageMessage>): number {
+  let min = 0
+  for (const m of list) {
+    const seq = Number(m.messageSeq) || 0
+    if (seq > 0 && (min === 0 || seq < min)) min = seq
   }
-  return NEW_MESSAGE_PREVIEW
+  return min
+}
+
+export interface HistoryMerge {
+  /** the older page's new messages, then the loaded ones, oldest first */
+  messages: PageMessage[]
+  /** how many messages of the page were not loaded yet */
+  added: number
+  /** no older page is worth asking for: this one brought nothing new, or seq 1 is loaded */
+  done: boolean
+}
+
+/**
+ * Puts an older history page in front of what is loaded, leaving out messages already there (by
+ * clientMsgNo, else seq). A page that adds nothing ends the paging.
+ */
+export function mergeOlderPage(loaded: ReadonlyArray<PageMessage>, page: ReadonlyArray<PageMessage>): HistoryMerge {
+  const seen = new Set<string>()
+  for (const m of loaded) {
+    const k = historyKey(m)
+    if (k) seen.add(k)
+    if (m.clientMsgNo && m.messageSeq) seen.add('s' + m.messageSeq)
+  }
+  const fresh: PageMessage[] = []
+  for (const m of Array.isArray(page) ? page : []) {
+    if (!m) continue
+    const k = historyKey(m)
+    if (k && seen.has(k)) continue
+    if (m.messageSeq && seen.has('s' + m.messageSeq)) continue
+    if (k) seen.add(k)
+    if (m.messageSeq) seen.add('s' + m.messageSeq)
+    fresh.push(m)
+  }
+  const messages = fresh.concat(loaded)
+  const oldest = oldestSeq(messages)
+  return { messages, added: fresh.length, done: fresh.length === 0 || oldest === 1 }
 }
