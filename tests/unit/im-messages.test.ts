@@ -64,3 +64,17 @@ describe('loadOlderMessages', () => {
     expect(seqs(loaded)).toEqual(Array.from({ length: 46 }, (_, i) => i + 1))
   })
 })
+
+describe('recent message identities', () => {
+  it('remembers a message by either key and forgets the oldest beyond its bound', async () => {
+    const { RecentIds, messageKeys } = await import('@/utils/im/recentIds')
+    const ids = new RecentIds(3)
+    expect(ids.seenOrAdd(messageKeys({ clientMsgNo: 'a', messageID: '1' }))).toBe(false)
+    expect(ids.seenOrAdd(messageKeys({ clientMsgNo: 'b', messageID: '1' }))).toBe(true)
+    expect(ids.size).toBe(3)
+    ids.seenOrAdd(['c:x', 'c:y'])
+    expect(ids.size).toBe(3)
+    expect(ids.seenOrAdd(['c:a'])).toBe(false)
+    expect(messageKeys({ clientMsgNo: '', messageID: 0 })).toEqual([])
+  })
+})

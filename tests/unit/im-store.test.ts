@@ -176,6 +176,22 @@ describe('one account after another', () => {
 })
 
 describe('handleNewMessage', () => {
+  it.each([
+    ['a resend with the same clientMsgNo', { messageID: '701' }, { messageID: '702' }],
+    ['a second delivery of the same message id', { messageID: '701' }, { messageID: '701', clientMsgNo: 'other' }],
+  ])('handles a message it already has once: %s', async (_n, first, again) => {
+    const { store, client } = await connectedStore()
+    client.deliver(textFrom('p1', 'p1', 'hello', first))
+    client.deliver(textFrom('p1', 'p1', 'hello', again))
+    await settle()
+    expect(store.state.im.unreadCount).toBe(1)
+    expect(events.filter((e) => e[0] === 'newMessage' && e[1].message)).toHaveLength(1)
+    expect(events.filter((e) => e[0] === 'updateChatList')).toHaveLength(1)
+    client.deliver(textFrom('p1', 'p1', 'next', { messageID: '703' }))
+    await settle()
+    expect(store.state.im.unreadCount).toBe(2)
+  })
+
   it('leaves counts and rows alone for the current chat and only announces the message', async () => {
     const { store, client } = await connectedStore()
     store.commit('im/SET_CURRENT_CHANNEL', { channelID: 'p1', channelType: 1 })

@@ -5,6 +5,7 @@ import type * as WK from 'wukongimjssdk'
 import { ConnectStatus } from 'wukongimjssdk'
 import { StorageKeys } from '@/utils/storageKeys'
 import { registerImContents } from '@/utils/im'
+import { messageKeys } from '@/utils/im/recentIds'
 import type { ImConnectionInfo } from '@/utils/im/types'
 import {
   IM_NOT_INITIALISED,
@@ -89,6 +90,7 @@ export function connectionPart(d: ImDeps): ImPart {
     if (r.activeInfo && !same) {
       // another user or token: the old connection must not go on delivering
       settleWaiters(r, new Error('IM连接已切换'))
+      r.seen.clear()
       if (state.messageListener) wk.chatManager.removeMessageListener(state.messageListener)
       commit('SET_MESSAGE_LISTENER', null)
       wk.disconnect()
@@ -190,6 +192,7 @@ export function connectionPart(d: ImDeps): ImPart {
         const r = d.rt(state)
         settleWaiters(r, new Error('IM连接已断开'))
         r.activeInfo = null
+        r.seen.clear()
         const wk = state.imInstance
         if (wk) {
           try {
@@ -207,8 +210,12 @@ export function connectionPart(d: ImDeps): ImPart {
         const wk = state.imInstance
         if (!wk) throw new Error(IM_NOT_INITIALISED)
         if (state.messageListener) wk.chatManager.removeMessageListener(state.messageListener)
+        const seen = d.rt(state).seen
         const listener = (message: WK.Message) => {
           try {
+            // a resend after a reconnect, or a second stored copy, is the same message again
+            const keys = messageKeys(message)
+            if (keys.length && seen.seenOrAdd(keys)) return
             const cur = state.currentChannel
             const ch = message?.channel
             const isCurrentChat = !!cur && !!ch && ch.channelID === cur.channelID && Number(ch.channelType) === Number(cur.channelType)

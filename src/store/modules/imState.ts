@@ -15,6 +15,7 @@ import type {
   PageMessage,
   UnreadMap,
 } from '@/utils/im/types'
+import { RecentIds } from '@/utils/im/recentIds'
 import { CACHE_EXPIRE_TIME } from './imConversations'
 
 export const log = createLogger('IM')
@@ -144,6 +145,8 @@ export interface Runtime {
   statusListenerClient: WKClient | null
   waiters: Waiter[]
   activeInfo: ImConnectionInfo | null
+  /** messages already handled, by clientMsgNo and message id */
+  seen: RecentIds
 }
 
 export type { Waiter }
@@ -170,7 +173,7 @@ export function createDeps(sdk: ImSdk, storage: ImStorage, bus: ImBus, provider:
     rt(state) {
       const key = toRaw(state)
       let r = runtimes.get(key)
-      if (!r) runtimes.set(key, (r = { statusListener: null, statusListenerClient: null, waiters: [], activeInfo: null }))
+      if (!r) runtimes.set(key, (r = { statusListener: null, statusListenerClient: null, waiters: [], activeInfo: null, seen: new RecentIds() }))
       return r
     },
     writeStorage(key, value) {
