@@ -4,12 +4,15 @@ import appinit from './modules/appinit'
 import app from './modules/app'
 import matchmaker from './modules/matchmaker'
 import piazza from './modules/piazza'
-import im from './modules/im'
+import { createLazyImModule } from './modules/imModule'
 import type { UserState } from './modules/user'
 import type { AppInitState } from './modules/appinit'
 import type { AppState } from './modules/app'
 import type { MatchmakerState } from './modules/matchmaker'
 import type { PiazzaState } from './modules/piazza'
+
+// the IM client behind it loads after the first screen
+const im = createLazyImModule()
 
 export interface RootState {
   user: UserState

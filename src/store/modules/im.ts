@@ -1,16 +1,12 @@
 // The IM store: the one connection of the signed-in user, the conversation list and its cache,
 // unread counts, the current chat's history and the kept system notices. Each concern lives in
-// its own file; this one puts them together as the namespaced `im` module.
+// its own file; `imModule` puts them together as the namespaced `im` module, and the app's store
+// loads the client behind it lazily. This module is the one over a client loaded up front.
 import type { Module } from 'vuex'
 import * as WK from 'wukongimjssdk'
-import { bus as appBus } from '@/utils/bus'
-import { createImProvider, type ImProvider } from './imProvider'
-import { connectionPart } from './imConnection'
-import { conversationsPart, createConversationSync } from './imConversationStore'
-import { historyPart } from './imHistory'
-import { noticesPart } from './imNotices'
-import { unreadPart } from './imUnread'
-import { createDeps, initialImState, uniStorage, type ImBus, type ImModuleOptions, type ImPart, type ImSdk, type ImState } from './imState'
+import { createImClientKit } from './imClient'
+import { buildImModule } from './imModule'
+import type { ImModuleOptions, ImState } from './imState'
 
 export type { ImConnectionInfo, ImChannel, PageMessage, SystemMessage, ConversationRecord } from '@/utils/im/types'
 export {
@@ -33,41 +29,11 @@ export { NEW_MESSAGE_PREVIEW, livePreview, pageFromMessage, sentPageMessage, toS
 /** A record's key in the unread map (re-exported for screens). */
 export { unreadKey, recordType } from './imConversations'
 
-/** Joins the concerns' trees; a name given twice is a mistake caught here, not a silent override. */
-function combine(parts: ImPart[]): Required<ImPart> {
-  const out: Required<ImPart> = { getters: {}, mutations: {}, actions: {} }
-  for (const part of parts) {
-    for (const kind of ['getters', 'mutations', 'actions'] as const) {
-      const tree = part[kind] as Record<string, unknown> | undefined
-      const target = out[kind] as Record<string, unknown>
-      for (const name of Object.keys(tree ?? {})) {
-        if (name in target) throw new Error(`im store: ${kind} ${name} defined twice`)
-        target[name] = tree![name]
-      }
-    }
-  }
-  return out
-}
-
+/** The module over a client at hand: the SDK module itself unless a test hands in another. */
 export function createImModule(options: ImModuleOptions = {}): Module<ImState, unknown> {
-  const sdk: ImSdk = options.sdk ?? WK
-  const bus: ImBus = options.bus ?? appBus
-  const provider: ImProvider =
-    options.provider ??
-    createImProvider({
-      uid: () => sdk.WKSDK.shared().config.uid ?? '',
-      removeFromSendQueue: (seq) => sdk.WKSDK.shared().chatManager.deleteMessageFromSendingQueue(seq),
-    })
-  const deps = createDeps(sdk, options.storage ?? uniStorage, bus, provider)
-  const sync = createConversationSync(deps)
-  const { getters, mutations, actions } = combine([
-    connectionPart(deps),
-    unreadPart(deps, sync),
-    conversationsPart(deps, sync),
-    historyPart(deps),
-    noticesPart(deps),
-  ])
-  return { namespaced: true, state: initialImState, getters, mutations, actions }
+  const kit = createImClientKit(options.sdk ?? WK)
+  if (options.provider) kit.provider = options.provider
+  return buildImModule({ kit, storage: options.storage, bus: options.bus })
 }
 
 const im = createImModule()

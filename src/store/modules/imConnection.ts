@@ -2,13 +2,13 @@
 // for the connect result, the account the kept data belongs to, and the live message listener.
 import { markRaw } from 'vue'
 import type * as WK from 'wukongimjssdk'
-import { ConnectStatus } from 'wukongimjssdk'
 import { StorageKeys } from '@/utils/storageKeys'
-import { registerImContents } from '@/utils/im'
 import { messageKeys } from '@/utils/im/recentIds'
 import type { ImConnectionInfo } from '@/utils/im/types'
 import {
+  CONNECT_STATUS,
   IM_NOT_INITIALISED,
+  IM_SEND_FREQUENCY_MS,
   asError,
   isCompleteConnectionInfo,
   log,
@@ -40,6 +40,7 @@ export function connectionPart(d: ImDeps): ImPart {
   function adoptOwner({ state, commit }: Ctx, uid: string) {
     const stored = storage.get(StorageKeys.imDataOwner)
     if (stored !== uid) {
+      d.cache.cancel()
       storage.remove(StorageKeys.systemMessages)
       storage.remove(StorageKeys.imConversationsCache)
     }
@@ -66,7 +67,7 @@ export function connectionPart(d: ImDeps): ImPart {
       // a listener that throws makes the SDK drop and re-open the socket
       try {
         ctx.commit('SET_CONNECTION_STATUS', status)
-        if (status === ConnectStatus.Connected) {
+        if (status === CONNECT_STATUS.connected) {
           onConnected(ctx)
         } else {
           if (reasonCode === AUTH_FAIL) storage.remove(StorageKeys.imConnectionInfo)
@@ -94,14 +95,17 @@ export function connectionPart(d: ImDeps): ImPart {
       if (state.messageListener) wk.chatManager.removeMessageListener(state.messageListener)
       commit('SET_MESSAGE_LISTENER', null)
       wk.disconnect()
-      commit('SET_CONNECTION_STATUS', ConnectStatus.Disconnect)
+      commit('SET_CONNECTION_STATUS', CONNECT_STATUS.disconnect)
     }
+    const kit = d.kit()
     wk.config.debug = true
-    registerImContents(wk)
+    kit.registerContents(wk)
+    // before the first send: the client reads it when its send queue starts
+    wk.config.sendFrequency = IM_SEND_FREQUENCY_MS
     wk.config.addr = info.wsurl
     wk.config.uid = info.userId
     wk.config.token = info.token
-    wk.config.provider = d.provider as unknown as WK.Provider
+    wk.config.provider = kit.provider as unknown as WK.Provider
     r.activeInfo = { token: info.token, userId: info.userId, wsurl: info.wsurl }
     ensureStatusListener(ctx, wk)
     const waiter = {} as Waiter
@@ -111,7 +115,7 @@ export function connectionPart(d: ImDeps): ImPart {
       if (wk.connectManager.connected()) {
         // connected already (a store made again over a live client): take it over
         commit('SET_IM_INSTANCE', wk)
-        commit('SET_CONNECTION_STATUS', ConnectStatus.Connected)
+        commit('SET_CONNECTION_STATUS', CONNECT_STATUS.connected)
         onConnected(ctx)
       } else {
         wk.connect()
@@ -135,7 +139,7 @@ export function connectionPart(d: ImDeps): ImPart {
         s.imInstance = instance ? markRaw(instance) : null
       },
       SET_CONNECTION_STATUS(s, status: number) {
-        s.isConnected = status === ConnectStatus.Connected
+        s.isConnected = status === CONNECT_STATUS.connected
       },
       /** The client is disconnected by the action that commits this; here only state changes. */
       CLEAR_IM_INSTANCE(s) {
@@ -174,12 +178,20 @@ export function connectionPart(d: ImDeps): ImPart {
       initIM(ctx, info: ImConnectionInfo): Promise<void> {
         if (!isCompleteConnectionInfo(info)) return Promise.reject(new Error('IM连接信息不完整'))
         // never throw out of dispatch: sign-in treats a synchronous throw as a failed sign-in
-        try {
-          return startConnection(ctx, info)
-        } catch (e) {
-          log.error('IM连接失败', e)
-          return Promise.reject(asError(e, 'IM连接失败'))
+        const start = () => {
+          try {
+            return startConnection(ctx, info)
+          } catch (e) {
+            log.error('IM连接失败', e)
+            return Promise.reject(asError(e, 'IM连接失败'))
+          }
         }
+        // the client is loaded after the first screen; a connection made before waits for it
+        if (d.loaded()) return start()
+        return d.load().then(start, (e: unknown) => {
+          log.error('IM连接失败', e)
+          throw asError(e, 'IM连接失败')
+        })
       },
 
       checkAndRestoreIMConnection({ dispatch }) {
@@ -193,6 +205,8 @@ export function connectionPart(d: ImDeps): ImPart {
         settleWaiters(r, new Error('IM连接已断开'))
         r.activeInfo = null
         r.seen.clear()
+        // the signed-out account's copy stays for its return
+        d.cache.flush()
         const wk = state.imInstance
         if (wk) {
           try {

@@ -49,7 +49,8 @@ export function createConversationSync(d: ImDeps): ConversationSync {
   const sync: ConversationSync = {
     async fetchServerConversations() {
       try {
-        const { provider } = d
+        if (!d.loaded()) return { ok: false, list: [] }
+        const { provider } = d.kit()
         const list = provider.loadConversations ? await provider.loadConversations() : await provider.syncConversationsCallback()
         return { ok: true, list: Array.isArray(list) ? list : [] }
       } catch (e) {
@@ -70,7 +71,7 @@ export function createConversationSync(d: ImDeps): ConversationSync {
 }
 
 export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
-  const { sdk, storage, bus } = d
+  const { storage, bus } = d
   return {
     getters: {
       channels: (s) => s.channels,
@@ -102,15 +103,11 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
         s.cachedConversations = Array.isArray(conversations) ? toRaw(conversations).slice() : []
         s.lastCacheTime = now
         s.dataVersion++
-        const cache: ConversationCache = {
-          conversations: toRaw(s.cachedConversations),
-          unreadMap: { ...toRaw(unreadMap ?? s.conversationUnreadMap) },
-          lastCacheTime: now,
-          dataVersion: s.dataVersion,
-          timestamp: now,
-          uid: s.ownerUid,
-        }
-        d.writeStorage(StorageKeys.imConversationsCache, cache)
+        const raw = toRaw(s)
+        const map = { ...toRaw(unreadMap ?? s.conversationUnreadMap) }
+        const stamp = { lastCacheTime: now, dataVersion: s.dataVersion, timestamp: now, uid: s.ownerUid }
+        // written batched: the copy is built from the list as it is when the write happens
+        d.cache.schedule((): ConversationCache => ({ conversations: toRaw(raw.cachedConversations), unreadMap: map, ...stamp }))
       },
       RESTORE_CACHE(s) {
         try {
@@ -248,7 +245,7 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
         const wk = state.imInstance
         if (!wk || !channel) return
         try {
-          const ch = new sdk.Channel(String(channel.channelID), Number(channel.channelType))
+          const ch = new (d.kit().sdk.Channel)(String(channel.channelID), Number(channel.channelType))
           await wk.channelManager.fetchChannelInfo(ch)
           const info = wk.channelManager.getChannelInfo(ch) as unknown
           if (info === undefined || info === null) return

@@ -1,14 +1,14 @@
 // The IM store's open chat: the current channel, its loaded history and the messages sent
 // through the store.
 import type * as WK from 'wukongimjssdk'
-import { PullMode } from 'wukongimjssdk'
 import { StorageKeys } from '@/utils/storageKeys'
 import { mergeOlderPage, oldestSeq, pageFromMessage, sentPageMessage, type HistoryMerge } from '@/utils/im/messages'
 import type { ImChannel, PageMessage } from '@/utils/im/types'
-import { IM_NOT_INITIALISED, IM_NOT_READY_SEND, NOT_SIGNED_IN_SEND, isCompleteConnectionInfo, log, type ImDeps, type ImPart } from './imState'
+import { IM_NOT_INITIALISED, PULL_MODE, IM_NOT_READY_SEND, NOT_SIGNED_IN_SEND, isCompleteConnectionInfo, log, type ImDeps, type ImPart } from './imState'
 
 export function historyPart(d: ImDeps): ImPart {
-  const { sdk, storage } = d
+  const { storage } = d
+  const sdk = () => d.kit().sdk
   return {
     getters: {
       currentChannelMessages: (s) => s.currentChannelMessages,
@@ -54,9 +54,9 @@ export function historyPart(d: ImDeps): ImPart {
             endMessageSeq: 0,
             limit: Number(limit) || 20,
             // direction 0 pages towards older messages; anything else asks for the newest
-            pullMode: start > 0 && Number(direction) === 0 ? PullMode.Down : PullMode.Up,
+            pullMode: start > 0 && Number(direction) === 0 ? PULL_MODE.down : PULL_MODE.up,
           }
-          const list = (await wk.chatManager.syncMessages(new sdk.Channel(String(channelID), Number(channelType)), opts)) as unknown as PageMessage[]
+          const list = (await wk.chatManager.syncMessages(new (sdk().Channel)(String(channelID), Number(channelType)), opts)) as unknown as PageMessage[]
           commit('SET_CURRENT_CHANNEL_MESSAGES', list)
           return Array.isArray(list) ? list : []
         } catch (e) {
@@ -78,8 +78,8 @@ export function historyPart(d: ImDeps): ImPart {
         const oldest = oldestSeq(have)
         if (!wk || oldest === 1) return { messages: have, added: 0, done: oldest === 1 }
         try {
-          const opts = { startMessageSeq: oldest, endMessageSeq: 0, limit: Number(limit) || 20, pullMode: oldest > 0 ? PullMode.Down : PullMode.Up }
-          const page = (await wk.chatManager.syncMessages(new sdk.Channel(String(channelID), Number(channelType)), opts)) as unknown as PageMessage[]
+          const opts = { startMessageSeq: oldest, endMessageSeq: 0, limit: Number(limit) || 20, pullMode: oldest > 0 ? PULL_MODE.down : PULL_MODE.up }
+          const page = (await wk.chatManager.syncMessages(new (sdk().Channel)(String(channelID), Number(channelType)), opts)) as unknown as PageMessage[]
           return mergeOlderPage(have, Array.isArray(page) ? page : [])
         } catch (e) {
           log.error('加载历史消息失败', e)
@@ -88,7 +88,7 @@ export function historyPart(d: ImDeps): ImPart {
       },
 
       async fetchPageMessages(_ctx, message: unknown) {
-        return pageFromMessage(message, sdk.MessageText)
+        return pageFromMessage(message, d.loaded() ? sdk().MessageText : undefined)
       },
 
       async sendTextMessage({ state, dispatch }, payload: { channelID: string; channelType: number; content: string; retried?: boolean }) {
@@ -98,7 +98,7 @@ export function historyPart(d: ImDeps): ImPart {
           await dispatch('initIM', info)
           return dispatch('sendTextMessage', { ...payload, retried: true })
         }
-        const content = new sdk.MessageText(payload.content)
+        const content = new (sdk().MessageText)(payload.content)
         return dispatch('sendMessage', { channelID: payload.channelID, channelType: payload.channelType, message: content })
       },
 
@@ -112,7 +112,7 @@ export function historyPart(d: ImDeps): ImPart {
           return dispatch('sendMessage', { ...payload, retried: true })
         }
         // a numeric channel id would be written as "" and break the message key
-        const channel = new sdk.Channel(String(payload.channelID), Number(payload.channelType))
+        const channel = new (sdk().Channel)(String(payload.channelID), Number(payload.channelType))
         const sent = await wk.chatManager.send(payload.message, channel)
         commit('ADD_MESSAGE', sent)
         return sent
@@ -121,7 +121,7 @@ export function historyPart(d: ImDeps): ImPart {
       async syncChannelSubscribers({ state }, { channelID, channelType }: { channelID: string; channelType: number }) {
         const wk = state.imInstance
         if (!wk) throw new Error(IM_NOT_INITIALISED)
-        const channel = new sdk.Channel(String(channelID), Number(channelType))
+        const channel = new (sdk().Channel)(String(channelID), Number(channelType))
         await wk.channelManager.syncSubscribes(channel)
         return wk.channelManager.getSubscribes(channel)
       },

@@ -17,6 +17,7 @@ import type {
 } from '@/utils/im/types'
 import { RecentIds } from '@/utils/im/recentIds'
 import { CACHE_EXPIRE_TIME } from './imConversations'
+import { createCacheWriter, type CacheWriter, type CacheWriterOptions } from './imCacheWriter'
 
 export const log = createLogger('IM')
 
@@ -151,39 +152,91 @@ export interface Runtime {
 
 export type { Waiter }
 
-/** What every concern of the store shares: the client, its data source, storage and bus. */
-export interface ImDeps {
+/** The IM client's connection statuses and history directions the store tells apart. */
+export const CONNECT_STATUS = { disconnect: 0, connected: 1 } as const
+export const PULL_MODE = { down: 0, up: 1 } as const
+
+/**
+ * How often the client flushes its send queue, in ms. Its default of 100 ms is most of a
+ * message's latency; 10 ms keeps send to receive within a frame. The queue timer then wakes the
+ * JS thread 100 times a second while connected, each time finding the queue empty: well under
+ * 0.1% of one core, and nothing is sent while idle.
+ */
+export const IM_SEND_FREQUENCY_MS = 10
+
+/** The IM client and what is built on it: loaded apart from the rest of the store. */
+export interface ImClientKit {
   sdk: ImSdk
+  provider: ImProvider
+  /** registers the app's own content kinds with a client */
+  registerContents(client: WKClient): void
+}
+
+/** What every concern of the store shares: the client (once loaded), storage, bus and cache writer. */
+export interface ImDeps {
   storage: ImStorage
   bus: ImBus
-  provider: ImProvider
+  /** the loaded client kit; only called where a client instance exists, or after `load` */
+  kit(): ImClientKit
+  loaded(): boolean
+  load(): Promise<ImClientKit>
   client(): WKClient
   rt(state: ImState): Runtime
   writeStorage(key: string, value: unknown): void
+  cache: CacheWriter
 }
 
-export function createDeps(sdk: ImSdk, storage: ImStorage, bus: ImBus, provider: ImProvider): ImDeps {
+export interface DepsOptions {
+  storage: ImStorage
+  bus: ImBus
+  /** a kit at hand (tests, the eager module), or a loader of it */
+  kit?: ImClientKit
+  loadKit?: () => Promise<ImClientKit>
+  cache?: CacheWriterOptions
+}
+
+export function createDeps(opts: DepsOptions): ImDeps {
   const runtimes = new WeakMap<object, Runtime>()
-  return {
-    sdk,
-    storage,
-    bus,
-    provider,
-    client: () => sdk.WKSDK.shared(),
+  let kit: ImClientKit | null = opts.kit ?? null
+  let loading: Promise<ImClientKit> | null = null
+  const writeStorage = (key: string, value: unknown) => {
+    try {
+      opts.storage.set(key, value)
+    } catch (e) {
+      log.error('storage write failed', key, e)
+    }
+  }
+  const deps: ImDeps = {
+    storage: opts.storage,
+    bus: opts.bus,
+    kit() {
+      if (!kit) throw new Error(IM_NOT_INITIALISED)
+      return kit
+    },
+    loaded: () => !!kit,
+    load() {
+      if (kit) return Promise.resolve(kit)
+      if (!opts.loadKit) return Promise.reject(new Error(IM_NOT_INITIALISED))
+      loading ??= opts.loadKit().then(
+        (k) => (kit = k),
+        (e) => {
+          loading = null
+          throw e
+        },
+      )
+      return loading
+    },
+    client: () => deps.kit().sdk.WKSDK.shared(),
     rt(state) {
       const key = toRaw(state)
       let r = runtimes.get(key)
       if (!r) runtimes.set(key, (r = { statusListener: null, statusListenerClient: null, waiters: [], activeInfo: null, seen: new RecentIds() }))
       return r
     },
-    writeStorage(key, value) {
-      try {
-        storage.set(key, value)
-      } catch (e) {
-        log.error('storage write failed', key, e)
-      }
-    },
+    writeStorage,
+    cache: createCacheWriter(writeStorage, opts.cache),
   }
+  return deps
 }
 
 /** One concern's share of the module. */

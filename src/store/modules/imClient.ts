@@ -1,0 +1,18 @@
+// The IM client and what depends on it, loaded apart from the entry: the SDK, the provider over
+// the IM server's HTTP API and the app's own content kinds.
+import * as WK from 'wukongimjssdk'
+import { registerImContents } from '@/utils/im'
+import { createImProvider } from './imProvider'
+import type { ImClientKit, ImSdk } from './imState'
+
+export function createImClientKit(sdk: ImSdk = WK): ImClientKit {
+  registerImContents(sdk.WKSDK.shared())
+  return {
+    sdk,
+    provider: createImProvider({
+      uid: () => sdk.WKSDK.shared().config.uid ?? '',
+      removeFromSendQueue: (seq) => sdk.WKSDK.shared().chatManager.deleteMessageFromSendingQueue(seq),
+    }),
+    registerContents: (client) => registerImContents(client),
+  }
+}
