@@ -22,6 +22,8 @@ export const LOGIN_ROUTE = Routes.login
 export const PROFILE_ROUTE = Routes.profile
 export const INIT_FAILED_TOAST = '应用初始化失败，请重试'
 export const NAV_FAILED_TOAST = '页面跳转失败'
+/** Page data loaded this recently is not asked for again (the start-up steps overlap). */
+export const PAGE_DATA_REUSE_MS = 10000
 
 export interface ShellGlobalData {
   forceUpdate?: boolean
@@ -107,16 +109,32 @@ export function createShell(store: Store<any>, host: ShellHost): Shell {
   // finished), so a profile link opens on top of home instead of being swept away by the relaunch.
   let markLanded!: () => void
   const landed = new Promise<void>((resolve) => (markLanded = resolve))
+  let pageDataLoad: Promise<void> | null = null
+  let pageDataLoadedAt = -Infinity
+  /**
+   * Launch, the first show and the config step all ask for the page data at start: a request in
+   * flight serves every caller, and `reuse` takes one that has just been loaded.
+   */
+  function loadPageDataOnce(reuse: boolean): Promise<void> {
+    if (pageDataLoad) return pageDataLoad
+    if (reuse && Date.now() - pageDataLoadedAt < PAGE_DATA_REUSE_MS) return Promise.resolve()
+    pageDataLoad = (async () => {
+      try {
+        if (await store.dispatch('appinit/loadPageData')) pageDataLoadedAt = Date.now()
+      } catch (e) {
+        log.error('加载页面数据失败:', e)
+      } finally {
+        pageDataLoad = null
+      }
+    })()
+    return pageDataLoad
+  }
 
   const shell: Shell = {
     parseUrlParams,
 
-    async loadPageData() {
-      try {
-        await store.dispatch('appinit/loadPageData')
-      } catch (e) {
-        log.error('加载页面数据失败:', e)
-      }
+    loadPageData() {
+      return loadPageDataOnce(false)
     },
 
     async loadAppconfig() {
@@ -126,7 +144,7 @@ export function createShell(store: Store<any>, host: ShellHost): Shell {
           uni.showToast({ title: INIT_FAILED_TOAST, icon: 'none' })
           return false
         }
-        await store.dispatch('appinit/loadPageData')
+        await loadPageDataOnce(true)
         return true
       } catch (e) {
         log.error('应用初始化失败:', e)
@@ -236,7 +254,7 @@ export function createShell(store: Store<any>, host: ShellHost): Shell {
       host.globalData = { forceUpdate: true, isLogin: true, isFirstLaunch: true }
       const info = await systemInfo().catch(() => null)
       if (info) uni.setStorageSync(StorageKeys.statusBarHeight, info.statusBarHeight)
-      await shell.loadPageData()
+      await loadPageDataOnce(true)
       store.commit('im/SET_SYSTEM_MESSAGES', readStoredSystemMessages())
       if (isTokenValid()) {
         Promise.resolve(store.dispatch('im/checkAndRestoreIMConnection')).catch((e) => log.error('IM自动重连失败', e))
