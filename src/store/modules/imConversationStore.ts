@@ -16,7 +16,6 @@ import {
   isCacheRestorable,
   isConsistencyCheckDue,
   mergeConversationLists,
-  mergeConversationRow,
   type ConversationConflict,
   type UnreadConflict,
 } from './imConversations'
@@ -28,9 +27,12 @@ import {
   asError,
   log,
   sleep,
+  conversationLists,
+  touchConversationLists,
   type Ctx,
   type ImDeps,
   type ImPart,
+  type ImState,
 } from './imState'
 
 export interface ServerFetch {
@@ -70,6 +72,15 @@ export function createConversationSync(d: ImDeps): ConversationSync {
   return sync
 }
 
+/** The row a live message belongs to: the record whose uuid (or group uuid) and type match. */
+function findRow(state: ImState, channelId: string, channelType: number): ConversationRecord | undefined {
+  const matches = (c: ConversationRecord) => (c.uuid === channelId || c.groupInfo?.groupUuid === channelId) && Number(c.channel_type) === channelType
+  const hit = conversationLists(state).conversations.find(channelId, channelType)
+  if (hit && matches(hit)) return hit
+  // the id is held by another kind of id of some record (rare): look through the list
+  return hit ? toRaw(state.conversations).find(matches) : undefined
+}
+
 export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
   const { storage, bus } = d
   return {
@@ -86,7 +97,8 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
         else s.channels.push(info)
       },
       SET_CONVERSATIONS(s, list: unknown) {
-        s.conversations = dedupeConversations(Array.isArray(list) ? (toRaw(list) as ConversationRecord[]) : [])
+        // the list field de-duplicates what it is given (once: a merged list is not done again)
+        s.conversations = Array.isArray(list) ? (toRaw(list) as ConversationRecord[]) : []
       },
       UPDATE_CONVERSATION_ITEM(s, row: ConversationRecord) {
         if (!row || (!row.channelID && !row.uuid)) {
@@ -94,13 +106,24 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
           return
         }
         const raw = toRaw(row)
-        s.conversations = mergeConversationRow(toRaw(s.conversations), raw, { updatedAt: Date.now() })
-        s.cachedConversations = mergeConversationRow(toRaw(s.cachedConversations), raw)
+        const lists = conversationLists(s)
+        lists.conversations.upsert(raw, Date.now())
+        // the cached copy is the live list itself right after a live cache update
+        if (lists.cachedConversations !== lists.conversations) lists.cachedConversations.upsert(raw)
+        touchConversationLists(s)
         s.dataVersion++
       },
-      UPDATE_CACHE(s, { conversations, unreadMap }: { conversations?: ConversationRecord[]; unreadMap?: UnreadMap } = {}) {
+      /** `live` caches the live list as it stands (what a live update passes), without a copy. */
+      UPDATE_CACHE(s, { conversations, unreadMap, live }: { conversations?: ConversationRecord[]; unreadMap?: UnreadMap; live?: boolean } = {}) {
         const now = Date.now()
-        s.cachedConversations = Array.isArray(conversations) ? toRaw(conversations).slice() : []
+        const lists = conversationLists(s)
+        // the live list itself (a live update, or the list just set): the cache follows it
+        if (live || (Array.isArray(conversations) && toRaw(conversations) === lists.conversations.toArray())) {
+          lists.cachedConversations = lists.conversations
+          touchConversationLists(s)
+        } else {
+          s.cachedConversations = Array.isArray(conversations) ? toRaw(conversations) : []
+        }
         s.lastCacheTime = now
         s.dataVersion++
         const raw = toRaw(s)
@@ -181,10 +204,7 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
           if (!payload || !payload.channelID) return
           const channelId = payload.channelID
           const channelType = Number(payload.channelType ?? 1)
-          const list = toRaw(state.conversations)
-          const found = list.find(
-            (c) => (c.uuid === channelId || c.groupInfo?.groupUuid === channelId) && Number(c.channel_type) === channelType,
-          )
+          const found = findRow(state, channelId, channelType)
           const now = Date.now()
           const messageTime = payload.timestamp || now
           const preview = livePreview(payload.content)
@@ -217,7 +237,7 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
             }
           }
           commit('UPDATE_CONVERSATION_ITEM', row)
-          commit('UPDATE_CACHE', { conversations: state.conversations, unreadMap: state.conversationUnreadMap })
+          commit('UPDATE_CACHE', { live: true, unreadMap: state.conversationUnreadMap })
           await sleep(ROW_EVENT_DELAY)
           const at = Date.now()
           bus.emit('updateChatList', { update: true, reason: 'newMessage', channelId, timestamp: at })
@@ -388,7 +408,7 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
             commit('SET_CONVERSATIONS', mergeConversationLists(toRaw(serverConversations), toRaw(state.conversations)))
           }
           if (unreadConflicts.length) commit('SET_CONVERSATION_UNREAD_MAP', serverUnreadMap)
-          commit('UPDATE_CACHE', { conversations: state.conversations, unreadMap: state.conversationUnreadMap })
+          commit('UPDATE_CACHE', { live: true, unreadMap: state.conversationUnreadMap })
           commit('INCREMENT_DATA_VERSION')
           bus.emit('dataConflictResolved', {
             timestamp: Date.now(),

@@ -17,6 +17,7 @@ import type {
 } from '@/utils/im/types'
 import { RecentIds } from '@/utils/im/recentIds'
 import { CACHE_EXPIRE_TIME } from './imConversations'
+import { ConversationList } from './imConversationList'
 import { createCacheWriter, type CacheWriter, type CacheWriterOptions } from './imCacheWriter'
 
 export const log = createLogger('IM')
@@ -79,19 +80,56 @@ export interface ImState {
   ownerUid: string
 }
 
+const LISTS = Symbol('conversation lists')
+const LIST_VERSION = Symbol('conversation list version')
+
+interface ListHolder {
+  [LISTS]: { conversations: ConversationList; cachedConversations: ConversationList }
+  [LIST_VERSION]: number
+}
+
+/** The keyed lists behind `conversations` and `cachedConversations` (the same one when aliased). */
+export function conversationLists(state: ImState): ListHolder[typeof LISTS] {
+  return (toRaw(state) as unknown as ListHolder)[LISTS]
+}
+
+/** Tells readers of either list that it changed; `state` is the reactive state of a mutation. */
+export function touchConversationLists(state: ImState): void {
+  ;(state as unknown as ListHolder)[LIST_VERSION]++
+}
+
+/**
+ * `conversations` and `cachedConversations` read as newest-first arrays and take arrays when
+ * set (de-duplicated by the identity rule), while the store holds them keyed: a live row is
+ * merged in constant time and the array is built when next read.
+ */
+function defineListField(state: ImState, field: 'conversations' | 'cachedConversations') {
+  Object.defineProperty(state, field, {
+    enumerable: true,
+    configurable: true,
+    get(this: ImState) {
+      // read through the reactive state when there is one, so readers follow changes
+      void (this as unknown as ListHolder)[LIST_VERSION]
+      return conversationLists(this)[field].toArray()
+    },
+    set(this: ImState, value: unknown) {
+      conversationLists(this)[field] = ConversationList.from(Array.isArray(value) ? (toRaw(value) as ConversationRecord[]) : [])
+      touchConversationLists(this)
+    },
+  })
+}
+
 export function initialImState(): ImState {
-  return {
+  const state = {
     imInstance: null,
     unreadCount: 0,
     conversationUnreadMap: {},
     channels: [],
-    conversations: [],
     currentChannelMessages: [],
     currentChannel: null,
     isConnected: false,
     systemMessages: [],
     lastUpdateTime: 0,
-    cachedConversations: [],
     lastCacheTime: 0,
     cacheExpireTime: CACHE_EXPIRE_TIME,
     isLoadingFromCache: false,
@@ -99,7 +137,12 @@ export function initialImState(): ImState {
     dataVersion: 0,
     messageListener: null,
     ownerUid: '',
-  }
+  } as Omit<ImState, 'conversations' | 'cachedConversations'> as ImState
+  Object.defineProperty(state, LISTS, { value: { conversations: ConversationList.empty(), cachedConversations: ConversationList.empty() }, writable: true })
+  Object.defineProperty(state, LIST_VERSION, { value: 0, writable: true })
+  defineListField(state, 'conversations')
+  defineListField(state, 'cachedConversations')
+  return state
 }
 
 export const uniStorage: ImStorage = {
