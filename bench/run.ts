@@ -20,6 +20,7 @@ import { CPU_THROTTLE_RATE, NETWORK_PROFILE, parseOptions, type BenchOptions } f
 import { fmtKiB, fmtMs, fmtRatio, markdown, table, type Row, type RunInfo } from './report'
 import { median, percentile, ratio, seededRandom } from './stats'
 import { coldStart, type StartSample, type StartTarget } from './startup'
+import { chatsTabRounds, chatsTabRows } from './chats-tab'
 
 const RESULTS = path.join(ROOT, 'bench', 'results')
 const SIGNED_IN_PHONE = '13800000001'
@@ -242,7 +243,9 @@ async function main(): Promise<void> {
     const latency = await timed('IM latency', () => imLatency(opts, standIn))
     const merge = await timed('conversation merge', async () => conversationMerge(opts))
 
-    const rows = rowsOf(opts, { starts, bundle, latency, merge })
+    const chatsTabSamples = await timed('chats tab', () => chatsTabRounds(opts, browser, appServer.url, standIn))
+
+    const rows = [...rowsOf(opts, { starts, bundle, latency, merge }), ...chatsTabRows(opts, chatsTabSamples)]
     check(rows)
     const info: RunInfo = {
       mode: opts.smoke ? 'smoke' : 'full',
@@ -267,6 +270,7 @@ async function main(): Promise<void> {
       bundle,
       imLatency: latency,
       merge: merge.map((m) => ({ size: m.size, samples: m.samples })),
+      chatsTab: chatsTabSamples,
       rows,
     }
     fs.writeFileSync(path.join(RESULTS, `${base}.json${suffix}`), JSON.stringify(raw, null, 2) + '\n')

@@ -132,3 +132,35 @@ export interface Agreement {
   /** HTML */
   content: string
 }
+
+/** A story on the happiness wall; names and avatars are read from the two users when served. */
+export interface HappinessRow {
+  id: number
+  /** the publisher */
+  userAId: number
+  /** the partner the publisher chose among their mutual follows */
+  userBId: number
+  picture: string
+  userMsg: string
+  /** "yyyy-mm-dd HH:mm:ss" */
+  createdAt: string
+  /** from when the two count the days they have known each other */
+  completionAt: string
+}
+
+export interface VisitRow {
+  /** visits of the visitor to this profile */
+  count: number
+  /** epoch ms of the last visit */
+  last: number
+}
+
+export interface ReportRow {
+  id: number
+  reporterId: number
+  reportedUserId: number
+  type: string
+  content: string
+  imgs: string[]
+  createdAt: number
+}

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConfig'
 import { seedGroups } from '../data/groups'
+import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
-import type { FeatureSwitch, FieldControl, GroupRow, PageData, Session, UserRow } from './models'
+import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
+import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, ReportRow, Session, UserRow, VisitRow } from './models'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -37,13 +39,21 @@ function fresh(baseUrl: string, now: number) {
     groups,
     sessions: new Map<string, Session>(),
     /** follower id -> ids followed */
-    follows: relation(SEED_FOLLOWS),
+    follows: relation([...SEED_FOLLOWS, ...contactSeedPairs()]),
     /** blocker id -> ids blocked */
     blocks: relation([]),
     /** 'follower:followed' -> epoch ms the follow began (seeded follows count from the seed time) */
-    followTimes: new Map<string, number>(SEED_FOLLOWS.map(([a, b], i) => [`${a}:${b}`, now - (i + 1) * 86_400_000])),
+    followTimes: new Map<string, number>([
+      ...SEED_FOLLOWS.map(([a, b], i): [string, number] => [`${a}:${b}`, now - (i + 1) * 86_400_000]),
+      ...contactFollowTimes(now),
+    ]),
     /** 'blocker:blocked' -> epoch ms of the block */
     blockTimes: new Map<string, number>(),
+    /** visited id -> visitor id -> visits */
+    visits: seedVisits(now),
+    happiness: new Map<number, HappinessRow>(seedHappiness(media, now).map((h) => [h.id, h])),
+    nextHappinessId: 100,
+    reports: [] as ReportRow[],
     features: seedFeatures() as FeatureSwitch[],
     pageData: seedPageData() as PageData,
     fieldVisibility: seedFieldVisibility() as FieldControl[],
@@ -56,6 +66,16 @@ function fresh(baseUrl: string, now: number) {
     switches: { appInitFails: false, pageDataFails: false } as TestSwitches,
     nextUserId: 10100,
   }
+}
+
+function seedVisits(now: number): Map<number, Map<number, VisitRow>> {
+  const visits = new Map<number, Map<number, VisitRow>>()
+  for (const [visited, visitor, count, hoursAgo] of SEED_VISITS) {
+    const byVisitor = visits.get(visited) ?? new Map<number, VisitRow>()
+    byVisitor.set(visitor, { count, last: now - hoursAgo * 3_600_000 })
+    visits.set(visited, byVisitor)
+  }
+  return visits
 }
 
 export type StateData = ReturnType<typeof fresh>

@@ -3,4 +3,4 @@ import { get } from '@/utils/request'
 import type { ApiPromise } from './types'
 
 /** GET /service/getAnnouncement_info */
-export const getAnnouncementInfo = (): ApiPromise => get('/service/getAnnouncement_info')
+export const getAnnouncementInfo = (): ApiPromise<unknown> => get('/service/getAnnouncement_info')

@@ -1,6 +1,6 @@
 // Order lists and details, matchmaker orders.
 import { get, post } from '@/utils/request'
-import type { ApiPromise } from './types'
+import type { ApiPromise, PageResult } from './types'
 
 export interface GetBaseOrderListParams {
   pageNum: number
@@ -27,22 +27,22 @@ export interface GetRedOrderInfoBody {
 }
 
 /** GET /order/user_order_list */
-export const getBaseOrderList = (data: GetBaseOrderListParams): ApiPromise => get('/order/user_order_list', data)
+export const getBaseOrderList = (data: GetBaseOrderListParams): ApiPromise<PageResult<unknown>> => get('/order/user_order_list', data)
 
 /** GET /order/user_order_details */
-export const getOrderDetail = (data: GetOrderDetailParams): ApiPromise => get('/order/user_order_details', data)
+export const getOrderDetail = (data: GetOrderDetailParams): ApiPromise<unknown> => get('/order/user_order_details', data)
 
 /** GET /order/user_redlist */
-export const getOrderInfo = (data: Record<string, unknown>): ApiPromise => get('/order/user_redlist', data)
+export const getOrderInfo = (data: Record<string, unknown>): ApiPromise<unknown> => get('/order/user_redlist', data)
 
 /** POST /order/get_order_info */
-export const getOrderPayInfo = (data: GetOrderPayInfoBody): ApiPromise => post('/order/get_order_info', data)
+export const getOrderPayInfo = (data: GetOrderPayInfoBody): ApiPromise<unknown> => post('/order/get_order_info', data)
 
 /** POST /user/complete_redorder */
-export const getOrderComplete = (data: GetOrderCompleteBody): ApiPromise => post('/user/complete_redorder', data)
+export const getOrderComplete = (data: GetOrderCompleteBody): ApiPromise<unknown> => post('/user/complete_redorder', data)
 
 /** GET /order/red_redlist */
-export const getRedOrder = (): ApiPromise => get('/order/red_redlist')
+export const getRedOrder = (): ApiPromise<unknown> => get('/order/red_redlist')
 
 /** POST /order/update_redOrder */
-export const getRedOrderInfo = (data: GetRedOrderInfoBody): ApiPromise => post('/order/update_redOrder', data)
+export const getRedOrderInfo = (data: GetRedOrderInfoBody): ApiPromise<unknown> => post('/order/update_redOrder', data)

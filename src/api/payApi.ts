@@ -15,16 +15,16 @@ export interface CheckPayPasswordBody {
 }
 
 /** POST /order/unified_order */
-export const createOrder = (data: CreateOrderBody): ApiPromise => post('/order/unified_order', data)
+export const createOrder = (data: CreateOrderBody): ApiPromise<unknown> => post('/order/unified_order', data)
 
 /** POST /order/personal_order */
-export const createOrder2 = (data: CreateOrderBody): ApiPromise => post('/order/personal_order', data)
+export const createOrder2 = (data: CreateOrderBody): ApiPromise<unknown> => post('/order/personal_order', data)
 
 /** POST /order/advisory */
-export const createOrder3 = (data: CreateOrder3Body): ApiPromise => post('/order/advisory', data)
+export const createOrder3 = (data: CreateOrder3Body): ApiPromise<unknown> => post('/order/advisory', data)
 
 /** POST /order/check */
-export const checkOrder = (data: CheckOrderBody): ApiPromise => post('/order/check', data)
+export const checkOrder = (data: CheckOrderBody): ApiPromise<unknown> => post('/order/check', data)
 
 /** POST /auth/payment_password */
-export const checkPayPassword = (data: CheckPayPasswordBody): ApiPromise => post('/auth/payment_password', data)
+export const checkPayPassword = (data: CheckPayPasswordBody): ApiPromise<unknown> => post('/auth/payment_password', data)

@@ -1,6 +1,7 @@
 // Discovery lists, activities, other users' records, matchmakers, VIP packages, albums, the blacklist, the happiness wall, Apple receipt checks.
 import { get, post } from '@/utils/request'
-import type { ApiPromise, Id, IapVerifyBody } from './types'
+import type { MatchmakerInfo } from '@/store/modules/matchmaker'
+import type { ApiPromise, Id, IapVerifyBody, AgreementLinksData, MemberInfo, PageResult } from './types'
 
 export interface GetCityListParams {
   latitude: number
@@ -86,7 +87,7 @@ export interface AddAlbumBody {
 
 export interface CheckUserPrivacyParams {
   propId: Id
-  userId: Id
+  userId?: Id
 }
 
 export interface AddHappinessBody {
@@ -130,103 +131,103 @@ export interface VerifySendCodeBody {
 }
 
 /** GET /service/samecity/list */
-export const getCityList = (data: GetCityListParams): ApiPromise => get('/service/samecity/list', data)
+export const getCityList = (data: GetCityListParams): ApiPromise<PageResult<unknown>> => get('/service/samecity/list', data)
 
 /** GET /service/matching/list */
-export const getAutoMatchList = (data: GetAutoMatchListParams): ApiPromise => get('/service/matching/list', data)
+export const getAutoMatchList = (data: GetAutoMatchListParams): ApiPromise<PageResult<unknown>> => get('/service/matching/list', data)
 
 /** POST /service/location/update */
-export const addOrUpdateLatLng = (data: AddOrUpdateLatLngBody): ApiPromise => post('/service/location/update', data)
+export const addOrUpdateLatLng = (data: AddOrUpdateLatLngBody): ApiPromise<unknown> => post('/service/location/update', data)
 
 /** GET /service/activity/list */
-export const getActivityList = (data: GetActivityListParams): ApiPromise => get('/service/activity/list', data)
+export const getActivityList = (data: GetActivityListParams): ApiPromise<PageResult<unknown>> => get('/service/activity/list', data)
 
 /** GET /service/activity/info */
-export const getActivityInfo = (data: GetActivityInfoParams): ApiPromise => get('/service/activity/info', data)
+export const getActivityInfo = (data: GetActivityInfoParams): ApiPromise<unknown> => get('/service/activity/info', data)
 
 /** GET /service/recommend/list */
-export const getRecommendList = (data: GetRecommendListParams): ApiPromise => get('/service/recommend/list', data)
+export const getRecommendList = (data: GetRecommendListParams): ApiPromise<PageResult<unknown>> => get('/service/recommend/list', data)
 
 /** GET /user/InfobyId */
-export const getMemberInfo = (data: GetMemberInfoParams): ApiPromise => get('/user/InfobyId', data)
+export const getMemberInfo = (data: GetMemberInfoParams): ApiPromise<MemberInfo> => get('/user/InfobyId', data)
 
 /** GET /red/list */
-export const getMatchList = (data: GetMatchListParams): ApiPromise => get('/red/list', data)
+export const getMatchList = (data: GetMatchListParams): ApiPromise<PageResult<unknown>> => get('/red/list', data)
 
 /** GET /red/myredlist */
-export const getMyMatchList = (data: GetMyMatchListParams): ApiPromise => get('/red/myredlist', data)
+export const getMyMatchList = (data: GetMyMatchListParams): ApiPromise<PageResult<unknown>> => get('/red/myredlist', data)
 
 /** GET /red/info */
-export const getMatchInfo = (data: GetMatchInfoParams): ApiPromise => get('/red/info', data)
+export const getMatchInfo = (data: GetMatchInfoParams): ApiPromise<unknown> => get('/red/info', data)
 
 /** POST /red/add */
-export const addMatch = (data: AddMatchBody): ApiPromise => post('/red/add', data)
+export const addMatch = (data: AddMatchBody): ApiPromise<unknown> => post('/red/add', data)
 
 /** GET /user/get_promote_info */
-export const getPromotionInfo = (): ApiPromise => get('/user/get_promote_info')
+export const getPromotionInfo = (): ApiPromise<unknown> => get('/user/get_promote_info')
 
 /** GET /red/myInfo */
-export const getMyMatchInfo = (): ApiPromise => get('/red/myInfo')
+export const getMyMatchInfo = (): ApiPromise<MatchmakerInfo> => get('/red/myInfo')
 
 /** GET /order/red_customers_list */
-export const getMatchCustomer = (data: GetMatchCustomerParams): ApiPromise => get('/order/red_customers_list', data)
+export const getMatchCustomer = (data: GetMatchCustomerParams): ApiPromise<PageResult<unknown>> => get('/order/red_customers_list', data)
 
 /** GET /vip/list */
-export const getVipList = (): ApiPromise => get('/vip/list')
+export const getVipList = (): ApiPromise<unknown> => get('/vip/list')
 
 /** GET /service/my_activity/list */
-export const getMyActivityList = (): ApiPromise => get('/service/my_activity/list')
+export const getMyActivityList = (): ApiPromise<unknown> => get('/service/my_activity/list')
 
 /** GET /square/byuserId_list */
-export const getSquareList = (data: GetSquareListParams): ApiPromise => get('/square/byuserId_list', data)
+export const getSquareList = (data: GetSquareListParams): ApiPromise<PageResult<unknown>> => get('/square/byuserId_list', data)
 
 /** GET /service/customized/info */
-export const getPrivateList = (data: GetPrivateListParams): ApiPromise => get('/service/customized/info', data)
+export const getPrivateList = (data: GetPrivateListParams): ApiPromise<unknown> => get('/service/customized/info', data)
 
 /** GET /user/albums/list */
-export const getAlbumList = (): ApiPromise => get('/user/albums/list')
+export const getAlbumList = (): ApiPromise<unknown> => get('/user/albums/list')
 
 /** POST /user/albums/add */
-export const addAlbum = (data: AddAlbumBody): ApiPromise => post('/user/albums/add', data)
+export const addAlbum = (data: AddAlbumBody): ApiPromise<unknown> => post('/user/albums/add', data)
 
 /** GET /service/look_permission */
-export const checkUserPrivacy = (data: CheckUserPrivacyParams): ApiPromise => get('/service/look_permission', data)
+export const checkUserPrivacy = (data: CheckUserPrivacyParams): ApiPromise<boolean> => get('/service/look_permission', data)
 
 /** POST /user/albums/delete */
-export const deleteAlbum = (photoIds: Id[]): ApiPromise => post('/user/albums/delete', photoIds)
+export const deleteAlbum = (photoIds: Id[]): ApiPromise<unknown> => post('/user/albums/delete', photoIds)
 
 /** POST /service/red_card */
-export const setZhiding = (): ApiPromise => post('/service/red_card')
+export const setZhiding = (): ApiPromise<unknown> => post('/service/red_card')
 
 /** GET /service/get_happiness */
-export const getHappinessList = (): ApiPromise => get('/service/get_happiness')
+export const getHappinessList = (): ApiPromise<unknown> => get('/service/get_happiness')
 
 /** POST /service/add_happiness */
-export const addHappiness = (data: AddHappinessBody): ApiPromise => post('/service/add_happiness', data)
+export const addHappiness = (data: AddHappinessBody): ApiPromise<unknown> => post('/service/add_happiness', data)
 
 /** POST /service/update_happiness */
-export const updateHappiness = (data: UpdateHappinessBody): ApiPromise => post('/service/update_happiness', data)
+export const updateHappiness = (data: UpdateHappinessBody): ApiPromise<unknown> => post('/service/update_happiness', data)
 
 /** POST /apple/iap/verify */
-export const PayVerification = (data: IapVerifyBody): ApiPromise => post('/apple/iap/verify', data)
+export const PayVerification = (data: IapVerifyBody): ApiPromise<unknown> => post('/apple/iap/verify', data)
 
 /** POST /service/addfreeEvent */
-export const ActivitySignup = (data: ActivitySignupBody): ApiPromise => post('/service/addfreeEvent', data)
+export const ActivitySignup = (data: ActivitySignupBody): ApiPromise<unknown> => post('/service/addfreeEvent', data)
 
 /** GET /user/visitors/list */
-export const GetVisitors = (): ApiPromise => get('/user/visitors/list')
+export const GetVisitors = (): ApiPromise<unknown> => get('/user/visitors/list')
 
 /** POST /user/blacked_out */
-export const blacklistUser = (data: BlacklistUserBody): ApiPromise => post('/user/blacked_out', data)
+export const blacklistUser = (data: BlacklistUserBody): ApiPromise<null> => post('/user/blacked_out', data)
 
 /** GET /auth/get_link */
-export const getAgreementLinks = (data: GetAgreementLinksParams): ApiPromise => get('/auth/get_link', data)
+export const getAgreementLinks = (data: GetAgreementLinksParams): ApiPromise<AgreementLinksData> => get('/auth/get_link', data)
 
 /** GET /user/get_blacklist */
-export const getBlacklistUser = (data: GetBlacklistUserParams): ApiPromise => get('/user/get_blacklist', data)
+export const getBlacklistUser = (data: GetBlacklistUserParams): ApiPromise<PageResult<unknown>> => get('/user/get_blacklist', data)
 
 /** POST /user/cancelblacked */
-export const removeBlacklistUser = (data: RemoveBlacklistUserBody): ApiPromise => post('/user/cancelblacked', data)
+export const removeBlacklistUser = (data: RemoveBlacklistUserBody): ApiPromise<null> => post('/user/cancelblacked', data)
 
 /** POST /auth/verification_code */
-export const verifySendCode = (data: VerifySendCodeBody): ApiPromise => post('/auth/verification_code', data)
+export const verifySendCode = (data: VerifySendCodeBody): ApiPromise<unknown> => post('/auth/verification_code', data)

@@ -1,6 +1,7 @@
 // Follows and contacts, groups, chat cards and chat status, gifts and the backpack, blocked keywords, reports.
 import { get, post } from '@/utils/request'
-import type { ApiPromise, Id } from './types'
+import type { GroupInfo } from '@/utils/im/types'
+import type { ApiPromise, Id, PageResult } from './types'
 
 export interface CheckChatCardBody {
   propId: Id
@@ -92,97 +93,97 @@ export interface ConsumeBagGiftBody {
 
 export interface ReportBody {
   reportedUserId: Id
-  type: number
+  type: string
   content: string
   imgs: string
 }
 
 /** GET /service/get_chat_card */
-export const getChatCard = (): ApiPromise => get('/service/get_chat_card')
+export const getChatCard = (): ApiPromise<unknown> => get('/service/get_chat_card')
 
 /** POST /service/chat_card */
-export const checkChatCard = (data: CheckChatCardBody): ApiPromise => post('/service/chat_card', data)
+export const checkChatCard = (data: CheckChatCardBody): ApiPromise<unknown> => post('/service/chat_card', data)
 
 /** GET /service/get_chat_status */
-export const yanzhengguanxi = (data: YanzhengguanxiParams): ApiPromise => get('/service/get_chat_status', data)
+export const yanzhengguanxi = (data: YanzhengguanxiParams): ApiPromise<unknown> => get('/service/get_chat_status', data)
 
 /** GET /chat/keywords */
-export const getChatBlockList = (): ApiPromise => get('/chat/keywords')
+export const getChatBlockList = (): ApiPromise<unknown> => get('/chat/keywords')
 
 /** GET /system/notice */
-export const getSysNotice = (): ApiPromise => get('/system/notice')
+export const getSysNotice = (): ApiPromise<unknown> => get('/system/notice')
 
 /** GET /user/totalattention */
-export const getContactBadge = (): ApiPromise => get('/user/totalattention')
+export const getContactBadge = (): ApiPromise<unknown> => get('/user/totalattention')
 
 /** GET /user/myconcern/list */
-export const getMyFollow = (data?: GetMyFollowParams): ApiPromise => get('/user/myconcern/list', data)
+export const getMyFollow = (data?: GetMyFollowParams): ApiPromise<PageResult<unknown>> => get('/user/myconcern/list', data)
 
 /** GET /user/tomyconcern/list */
-export const getFollowMe = (): ApiPromise => get('/user/tomyconcern/list')
+export const getFollowMe = (): ApiPromise<unknown> => get('/user/tomyconcern/list')
 
 /** GET /user/mutualconcern/list */
-export const getMutualFollow = (): ApiPromise => get('/user/mutualconcern/list')
+export const getMutualFollow = (): ApiPromise<unknown[]> => get('/user/mutualconcern/list')
 
 /** GET /user/myservice_list */
-export const getMyServiceList = (): ApiPromise => get('/user/myservice_list')
+export const getMyServiceList = (): ApiPromise<unknown> => get('/user/myservice_list')
 
 /** GET /user/mycustomers_list */
-export const getMyCustomerList = (): ApiPromise => get('/user/mycustomers_list')
+export const getMyCustomerList = (): ApiPromise<unknown> => get('/user/mycustomers_list')
 
 /** GET /user/my_butler */
-export const getMyPersonalAssistant = (): ApiPromise => get('/user/my_butler')
+export const getMyPersonalAssistant = (): ApiPromise<unknown> => get('/user/my_butler')
 
 /** POST /user/follow */
-export const followFriend = (data: FollowFriendBody): ApiPromise => post('/user/follow', data)
+export const followFriend = (data: FollowFriendBody): ApiPromise<null> => post('/user/follow', data)
 
 /** POST /user/unfollow */
-export const cancelFollow = (userId: Id): ApiPromise => post('/user/unfollow', { userId })
+export const cancelFollow = (userId: Id): ApiPromise<null> => post('/user/unfollow', { userId })
 
 /** POST /user/searchmembers */
-export const searchFriend = (data: SearchFriendBody): ApiPromise => post('/user/searchmembers', data)
+export const searchFriend = (data: SearchFriendBody): ApiPromise<unknown> => post('/user/searchmembers', data)
 
 /** POST /group/create */
-export const createGroupChat = (data: CreateGroupChatBody): ApiPromise => post('/group/create', data)
+export const createGroupChat = (data: CreateGroupChatBody): ApiPromise<unknown> => post('/group/create', data)
 
 /** GET /service/get_group_card */
-export const checkUserCreateGroupCard = (): ApiPromise => get('/service/get_group_card')
+export const checkUserCreateGroupCard = (): ApiPromise<unknown> => get('/service/get_group_card')
 
 /** GET /group/list */
-export const getGroupChatList = (data: GetGroupChatListParams): ApiPromise => get('/group/list', data)
+export const getGroupChatList = (data: GetGroupChatListParams): ApiPromise<PageResult<unknown>> => get('/group/list', data)
 
 /** GET /group/mylist */
-export const getMyGroupChatList = (): ApiPromise => get('/group/mylist')
+export const getMyGroupChatList = (): ApiPromise<unknown> => get('/group/mylist')
 
 /** GET /group/info */
-export const getGroupsById = (data: GetGroupsByIdParams): ApiPromise => get('/group/info', data)
+export const getGroupsById = (data: GetGroupsByIdParams): ApiPromise<GroupInfo> => get('/group/info', data)
 
 /** GET /group/infobyuuid */
-export const getGroupsByUuid = (data: GetGroupsByUuidParams): ApiPromise => get('/group/infobyuuid', data)
+export const getGroupsByUuid = (data: GetGroupsByUuidParams): ApiPromise<GroupInfo> => get('/group/infobyuuid', data)
 
 /** POST /group/subscriber_add */
-export const joinGroups = (data: JoinGroupsBody): ApiPromise => post('/group/subscriber_add', data)
+export const joinGroups = (data: JoinGroupsBody): ApiPromise<unknown> => post('/group/subscriber_add', data)
 
 /** POST /group/subscriber_add_list */
-export const addGroups = (data: AddGroupsBody): ApiPromise => post('/group/subscriber_add_list', data)
+export const addGroups = (data: AddGroupsBody): ApiPromise<unknown> => post('/group/subscriber_add_list', data)
 
 /** POST /group/subscriber_remove_list */
-export const removeGroups = (data: RemoveGroupsBody): ApiPromise => post('/group/subscriber_remove_list', data)
+export const removeGroups = (data: RemoveGroupsBody): ApiPromise<unknown> => post('/group/subscriber_remove_list', data)
 
 /** POST /group/subscriber_remove */
-export const exitGroups = (data: ExitGroupsBody): ApiPromise => post('/group/subscriber_remove', data)
+export const exitGroups = (data: ExitGroupsBody): ApiPromise<unknown> => post('/group/subscriber_remove', data)
 
 /** POST /group/update */
-export const updateGroups = (data: UpdateGroupsBody): ApiPromise => post('/group/update', data)
+export const updateGroups = (data: UpdateGroupsBody): ApiPromise<unknown> => post('/group/update', data)
 
 /** GET /user/propfee/list */
-export const getSystemGifts = (data: GetSystemGiftsParams): ApiPromise => get('/user/propfee/list', data)
+export const getSystemGifts = (data: GetSystemGiftsParams): ApiPromise<unknown> => get('/user/propfee/list', data)
 
 /** GET /user/getUserBagList */
-export const getBagGifts = (data: GetBagGiftsParams): ApiPromise => get('/user/getUserBagList', data)
+export const getBagGifts = (data: GetBagGiftsParams): ApiPromise<PageResult<unknown>> => get('/user/getUserBagList', data)
 
 /** POST /user/giveGifts */
-export const consumeBagGift = (data: ConsumeBagGiftBody): ApiPromise => post('/user/giveGifts', data)
+export const consumeBagGift = (data: ConsumeBagGiftBody): ApiPromise<unknown> => post('/user/giveGifts', data)
 
 /** POST /reports/add */
-export const report = (data: ReportBody): ApiPromise => post('/reports/add', data)
+export const report = (data: ReportBody): ApiPromise<unknown> => post('/reports/add', data)

@@ -1,6 +1,6 @@
 // The community feed.
 import { get, post } from '@/utils/request'
-import type { ApiPromise, Id } from './types'
+import type { ApiPromise, Id, PageResult } from './types'
 
 export interface GetSquareListParams {
   pageNum: number
@@ -48,28 +48,28 @@ export interface PublishSquareBody {
 }
 
 /** GET /square/list */
-export const getSquareList = (data: GetSquareListParams): ApiPromise => get('/square/list', data)
+export const getSquareList = (data: GetSquareListParams): ApiPromise<PageResult<unknown>> => get('/square/list', data)
 
 /** GET /square/list_attention */
-export const getSquareFollowList = (data: GetSquareFollowListParams): ApiPromise => get('/square/list_attention', data)
+export const getSquareFollowList = (data: GetSquareFollowListParams): ApiPromise<PageResult<unknown>> => get('/square/list_attention', data)
 
 /** GET /square/list_samecity */
-export const getSquareCityList = (data: GetSquareCityListParams): ApiPromise => get('/square/list_samecity', data)
+export const getSquareCityList = (data: GetSquareCityListParams): ApiPromise<PageResult<unknown>> => get('/square/list_samecity', data)
 
 /** POST /square/praise */
-export const likeSquare = (data: LikeSquareBody): ApiPromise => post('/square/praise', data)
+export const likeSquare = (data: LikeSquareBody): ApiPromise<unknown> => post('/square/praise', data)
 
 /** GET /square/comments/list */
-export const getCommentList = (data: GetCommentListParams): ApiPromise => get('/square/comments/list', data)
+export const getCommentList = (data: GetCommentListParams): ApiPromise<unknown> => get('/square/comments/list', data)
 
 /** POST /square/comments */
-export const commentSquare = (data: CommentSquareBody): ApiPromise => post('/square/comments', data)
+export const commentSquare = (data: CommentSquareBody): ApiPromise<unknown> => post('/square/comments', data)
 
 /** POST /user/follow */
-export const followSquare = (data: FollowSquareBody): ApiPromise => post('/user/follow', data)
+export const followSquare = (data: FollowSquareBody): ApiPromise<null> => post('/user/follow', data)
 
 /** POST /user/unfollow */
-export const unfollowSquare = (data: UnfollowSquareBody): ApiPromise => post('/user/unfollow', data)
+export const unfollowSquare = (data: UnfollowSquareBody): ApiPromise<null> => post('/user/unfollow', data)
 
 /** POST /square/add */
-export const publishSquare = (data: PublishSquareBody): ApiPromise => post('/square/add', data)
+export const publishSquare = (data: PublishSquareBody): ApiPromise<unknown> => post('/square/add', data)

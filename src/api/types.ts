@@ -1,5 +1,5 @@
 /** Body of every API and upload answer; `isOk` tells a success. */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T> {
   code: number
   message: string
   data: T
@@ -15,7 +15,7 @@ export function isOk<T>(answer: ApiResponse<T> | null | undefined): answer is Ok
 }
 
 /** `data` of a paged list. */
-export interface PageResult<T = any> {
+export interface PageResult<T> {
   list: T[]
   total?: number
   hasNextPage?: boolean
@@ -27,7 +27,11 @@ export interface PageQuery {
   pageSize?: number
 }
 
-export type ApiPromise<T = any> = Promise<ApiResponse<T>>
+/**
+ * What a binding yields; `T` is the `data` of a success. A binding whose answer no screen reads yet
+ * names `unknown` (or `PageResult<unknown>`): the screen that first reads it names the shape.
+ */
+export type ApiPromise<T> = Promise<ApiResponse<T>>
 
 /** Server ids arrive as numbers; screens sometimes hold them as route-query text. */
 export type Id = number | string
@@ -64,4 +68,53 @@ export interface CreateOrderBody {
   rmId?: Id
   activityId?: Id
   packageId?: Id
+}
+
+/** `data` of a sign-in (phone or guest). */
+export interface SignInData {
+  token: string
+  /** the token's end, in epoch seconds */
+  expiresIn: number
+  /** a new account was made by this sign-in */
+  registered?: boolean
+  user?: Record<string, unknown> | null
+  [field: string]: unknown
+}
+
+/** `data` of /im/connection: the IM identity and where to connect. */
+export interface ImConnectionData {
+  uuid: string
+  wsAddr: string
+  [field: string]: unknown
+}
+
+/** One entry of the field-visibility list. */
+export interface FieldVisibility {
+  id?: number
+  entity: string
+  fieldName: string
+  isVisible: boolean
+}
+
+/** `data` of /auth/get_agreement. */
+export interface AgreementText {
+  type?: number
+  title: string
+  /** HTML, sanitised before it is shown */
+  content: string
+}
+
+/** `data` of /auth/get_link; the addresses sit one level further down. */
+export interface AgreementLinksData {
+  packageName?: string
+  data?: { privacyPolicy?: string; registered?: string }
+}
+
+/** Another user's record as /user/InfobyId answers it: only what the viewer may see. */
+export interface MemberInfo {
+  userId?: number
+  uuid?: string
+  username?: string
+  avatarUrl?: string
+  [field: string]: unknown
 }

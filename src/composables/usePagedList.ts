@@ -1,7 +1,7 @@
 // A list that arrives page by page. One load runs at a time; a refresh supersedes whatever is in
 // flight, and an answer that arrives after it has been superseded is dropped. The page number moves
 // on only when a page has arrived, so after a failure the same call asks for the same page again.
-import { computed, getCurrentInstance, markRaw, ref, shallowRef, type Ref } from 'vue'
+import { computed, getCurrentInstance, markRaw, ref, shallowRef, type Raw, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom } from '@dcloudio/uni-app'
 import { isOk, type ApiPromise, type Id, type PageQuery, type PageResult } from '@/api/types'
 import { createLogger } from '@/utils/logger'
@@ -21,7 +21,7 @@ export interface PagedListOptions<T> {
   key?: (item: T) => Id
 }
 
-export interface PagedList<T> {
+export interface PagedListModel<T> {
   items: Ref<T[]>
   state: Ref<PagedListState>
   /** the server's message when the last load was refused, '' otherwise */
@@ -36,6 +36,9 @@ export interface PagedList<T> {
   /** the next page, or the page that failed last; ignored while a load runs or when finished */
   loadMore(): Promise<void>
 }
+
+/** Raw: a page's `reactive(useX())` passes the list on as it is, refs and all. */
+export type PagedList<T> = Raw<PagedListModel<T>>
 
 /** Whether the answer is the last page: the server says so, or the page is short, or all have come. */
 function isLastPage<T>(page: PageResult<T>, pageSize: number, shown: number): boolean {
@@ -116,8 +119,7 @@ export function usePagedList<T>(fetch: PageFetch<T>, { pageSize = DEFAULT_PAGE_S
     disposed = true
   })
 
-  // raw, so a page's `reactive(useX())` hands the list on as it is instead of unwrapping its refs
-  return markRaw({
+  return markRaw<PagedListModel<T>>({
     items,
     state,
     errorMessage,

@@ -1,4 +1,4 @@
-import { createStore } from 'vuex'
+import { createStore, type Module } from 'vuex'
 import user from './modules/user'
 import appinit from './modules/appinit'
 import app from './modules/app'
@@ -10,6 +10,7 @@ import type { AppInitState } from './modules/appinit'
 import type { AppState } from './modules/app'
 import type { MatchmakerState } from './modules/matchmaker'
 import type { PiazzaState } from './modules/piazza'
+import type { ImState } from './modules/im'
 
 // the IM client behind it loads after the first screen
 const im = createLazyImModule()
@@ -20,13 +21,23 @@ export interface RootState {
   app: AppState
   matchmaker: MatchmakerState
   piazza: PiazzaState
-  im: any
+  im: ImState
 }
+
+// The modules never read the root state, so each is typed against `unknown`; the root takes them as its own.
+const underRoot = <S>(module: Module<S, unknown>): Module<S, RootState> => module as Module<S, RootState>
 
 /** Namespaced modules only: nothing lives at the root. */
 export function createRootStore() {
   return createStore<RootState>({
-    modules: { user, appinit, app, matchmaker, piazza, im } as any,
+    modules: {
+      user: underRoot(user),
+      appinit: underRoot(appinit),
+      app: underRoot(app),
+      matchmaker: underRoot(matchmaker),
+      piazza: underRoot(piazza),
+      im: underRoot(im),
+    },
   })
 }
 

@@ -16,6 +16,12 @@ export const Routes = {
   systemList: '/pages/chats/systemList/systemList',
   testAvatar: '/pages/test-avatar/test-avatar',
   vip: '/pages/my/vippage/vippage',
+  report: '/pages/chats/report/report',
+  visitor: '/pages/visitor/visitor',
+  happinessWall: '/pages/happiness/happiness-wall',
+  happinessRelease: '/pages/happiness/happiness-release',
+  happyChoice: '/pages/happiness/happy-choice',
+  privacyInfo: '/pages/happiness/privacy-info',
 } as const
 
 export type Query = Record<string, string | number | boolean | null | undefined>

@@ -1,8 +1,9 @@
 import { serverConfig } from '@/config/server'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
-import type { ApiResponse } from '@/api/types'
+import type { ApiPromise, ApiResponse } from '@/api/types'
 import { topRoute } from '@/utils/navigation'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('request')
 
@@ -11,10 +12,13 @@ export const LOGIN_ROUTE = 'pages/login/login'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
+/** Query data of a GET, the body of the others. */
+export type RequestData = UniApp.RequestOptions['data']
+
 export interface RequestOptions extends Omit<UniApp.RequestOptions, 'url' | 'method' | 'data' | 'header'> {
   url: string
   method?: HttpMethod
-  data?: any
+  data?: RequestData
   headers?: Record<string, string>
 }
 
@@ -63,11 +67,14 @@ function openSignIn(): void {
   })
 }
 
-function toast(title: string): void {
-  uni.showToast({ title, icon: 'none' })
+/** An API answer's body: an object with a code. Anything else (an HTML error page, a proxy's text) is a failure. */
+function isEnvelope(body: unknown): body is ApiResponse<unknown> {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return false
+  const code = (body as { code?: unknown }).code
+  return typeof code === 'number' || (typeof code === 'string' && code.trim() !== '' && Number.isFinite(Number(code)))
 }
 
-export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T>> {
+export function request<T>(options: RequestOptions): ApiPromise<T> {
   const { url, headers, ...rest } = options
   const header: Record<string, string> = { ...(headers ?? {}) }
   const fullUrl = resolveUrl(url)
@@ -85,7 +92,13 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T
       header,
       success: (res) => {
         if (res.statusCode === 200) {
-          resolve(res.data as ApiResponse<T>)
+          if (isEnvelope(res.data)) {
+            resolve(res.data as ApiResponse<T>)
+            return
+          }
+          log.warn('answer is not an API envelope', fullUrl)
+          toast(NETWORK_FAILURE_TOAST)
+          reject(res)
           return
         }
         if (res.statusCode === 401) openSignIn()
@@ -101,10 +114,10 @@ export function request<T = any>(options: RequestOptions): Promise<ApiResponse<T
   })
 }
 
-type Shortcut = <T = any>(url: string, data?: any, extra?: Partial<RequestOptions>) => Promise<ApiResponse<T>>
+type Shortcut = <T>(url: string, data?: RequestData, extra?: Partial<RequestOptions>) => ApiPromise<T>
 
 function shortcut(method: HttpMethod): Shortcut {
-  return (url, data, extra) => request({ url, data, method, ...(extra ?? {}) })
+  return <T>(url: string, data?: RequestData, extra?: Partial<RequestOptions>) => request<T>({ url, data, method, ...(extra ?? {}) })
 }
 
 export const get = shortcut('GET')

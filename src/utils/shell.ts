@@ -1,6 +1,7 @@
 // Start-up, foreground and deep-link handling of the app shell. App.vue only wires these to the
 // application's launch and show hooks, so they can run under the unit tests' fake runtime.
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import { serverConfig } from '@/config/server'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
@@ -14,6 +15,7 @@ import {
   onSchemeEvent,
   setQuit,
 } from '@/utils/platform'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('shell')
 
@@ -103,7 +105,7 @@ export interface Shell {
   onShow(): Promise<void>
 }
 
-export function createShell(store: Store<any>, host: ShellHost): Shell {
+export function createShell(store: Store<RootState>, host: ShellHost): Shell {
   let schemeListening = false
   // Settles once the launch has decided where the user lands (and the relaunch on the home tab has
   // finished), so a profile link opens on top of home instead of being swept away by the relaunch.
@@ -141,14 +143,14 @@ export function createShell(store: Store<any>, host: ShellHost): Shell {
       try {
         const ok = await store.dispatch('appinit/initializeApp')
         if (!ok) {
-          uni.showToast({ title: INIT_FAILED_TOAST, icon: 'none' })
+          toast(INIT_FAILED_TOAST)
           return false
         }
         await loadPageDataOnce(true)
         return true
       } catch (e) {
         log.error('应用初始化失败:', e)
-        uni.showToast({ title: INIT_FAILED_TOAST, icon: 'none' })
+        toast(INIT_FAILED_TOAST)
         return false
       }
     },
@@ -176,7 +178,7 @@ export function createShell(store: Store<any>, host: ShellHost): Shell {
         await push(PROFILE_ROUTE, { userId: id, source: 'zdpp' })
       } catch (e) {
         log.error('个人页跳转失败：', e)
-        uni.showToast({ title: NAV_FAILED_TOAST, icon: 'none' })
+        toast(NAV_FAILED_TOAST)
       }
     },
 
@@ -193,7 +195,7 @@ export function createShell(store: Store<any>, host: ShellHost): Shell {
           event.url = ''
         } catch (e) {
           log.error('个人页跳转失败：', e)
-          uni.showToast({ title: NAV_FAILED_TOAST, icon: 'none' })
+          toast(NAV_FAILED_TOAST)
         }
       } catch (e) {
         log.error('处理scheme事件出错', e)

@@ -21,6 +21,8 @@ export const StorageKeys = {
   locationTime: 'locationTime',
   lastAnnouncementCreatedAt: 'lastAnnouncementCreatedAt',
   selectedHappinessUser: 'selectedHappinessUser',
+  /** px height of the custom navigation bar, when a screen has measured it */
+  navBarHeight: 'navBarHeight',
 } as const
 
 export const StorageKeyPrefixes = {

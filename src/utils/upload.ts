@@ -1,6 +1,8 @@
 import { serverConfig } from '@/config/server'
+import { isOk, type ApiResponse } from '@/api/types'
 import { StorageKeys } from '@/utils/storageKeys'
 import { topRoute } from '@/utils/navigation'
+import { toast } from '@/utils/toast'
 
 export type UploadFileType = 'image' | 'video'
 
@@ -32,6 +34,7 @@ const ENDPOINT_BY_ROUTE: Record<string, string> = {
   'pages/piazza/publish': '/api/upload/square',
   'pages/my/setups/edituser/edituser': '/api/upload/image',
   'pages/my/album/album': '/api/upload/image',
+  'pages/happiness/happiness-release': '/api/upload/image',
 }
 
 function extensionOf(filePath: string, info: UploadFileInfo): string {
@@ -62,34 +65,49 @@ export function uploadEndpoint(): string {
   return serverConfig.baseUrl + (ENDPOINT_BY_ROUTE[topRoute()] ?? '/api/upload/file')
 }
 
-function parseAnswer(body: unknown): string {
-  let parsed: any
+/** The stored file's URL from an upload answer; the server's refusal, or a plain failure, otherwise. */
+function urlFromAnswer(statusCode: number, body: unknown): string {
+  let parsed: ApiResponse<unknown> | null = null
   try {
-    parsed = typeof body === 'string' ? JSON.parse(body) : body
+    parsed = (typeof body === 'string' ? JSON.parse(body) : body) as ApiResponse<unknown> | null
   } catch {
     throw new Error(UPLOAD_FAILED)
   }
-  if (parsed && parsed.code === 200) return parsed.data as string
-  throw new Error((parsed && parsed.message) || UPLOAD_FAILED)
+  if (statusCode === 200 && isOk(parsed) && typeof parsed.data === 'string' && parsed.data.trim()) return parsed.data.trim()
+  const message = parsed && typeof parsed === 'object' ? parsed.message : ''
+  throw new Error((typeof message === 'string' && message) || UPLOAD_FAILED)
 }
 
-/** Uploads one local file as the multipart field "file"; yields the stored file's URL. */
-export function uploadFile(options: UploadFileOptions): Promise<string> {
-  const { filePath, fileType = 'image', onProgress, fileInfo } = options
-  try {
-    checkUploadFile(filePath, fileType, fileInfo)
-  } catch (e) {
-    return Promise.reject(e)
-  }
-  return new Promise((resolve, reject) => {
-    const task = uni.uploadFile({
-      url: uploadEndpoint(),
+export interface SendFileOptions {
+  /** the full address of the upload endpoint */
+  url: string
+  filePath: string
+  timeout?: number
+  onProgress?: (percent: number) => void
+}
+
+export interface FileSending {
+  /** the stored file's URL */
+  result: Promise<string>
+  abort(): void
+}
+
+/**
+ * Sends one local file as the multipart field "file" with the sign-in token. Every upload of the app
+ * (pictures of the screens, media of chat messages) goes through here; only the address differs.
+ */
+export function sendFile({ url, filePath, timeout, onProgress }: SendFileOptions): FileSending {
+  let task: UniApp.UploadTask | undefined
+  const result = new Promise<string>((resolve, reject) => {
+    task = uni.uploadFile({
+      url,
       filePath,
       name: 'file',
       header: { token: (uni.getStorageSync(StorageKeys.token) as string) || '' },
+      ...(timeout ? { timeout } : {}),
       success: (res) => {
         try {
-          resolve(parseAnswer(res.data))
+          resolve(urlFromAnswer(res.statusCode, res.data))
         } catch (e) {
           reject(e)
         }
@@ -100,11 +118,23 @@ export function uploadFile(options: UploadFileOptions): Promise<string> {
       task.onProgressUpdate((p) => onProgress(p.progress))
     }
   })
+  return { result, abort: () => task?.abort?.() }
+}
+
+/** Uploads one local file of a screen, checked first; yields the stored file's URL. */
+export function uploadFile(options: UploadFileOptions): Promise<string> {
+  const { filePath, fileType = 'image', onProgress, fileInfo } = options
+  try {
+    checkUploadFile(filePath, fileType, fileInfo)
+  } catch (e) {
+    return Promise.reject(e)
+  }
+  return sendFile({ url: uploadEndpoint(), filePath, onProgress }).result
 }
 
 function toastAndRethrow(e: unknown): never {
   const message = e instanceof Error ? e.message : UPLOAD_FAILED
-  uni.showToast({ title: message, icon: 'none' })
+  toast(message)
   throw e instanceof Error ? e : new Error(message)
 }
 
@@ -127,23 +157,11 @@ export function uploadVideo(opts: { onProgress?: (p: number) => void; compressed
   return new Promise<UniApp.ChooseVideoSuccess>((resolve, reject) =>
     uni.chooseVideo({ compressed: opts.compressed ?? true, success: resolve, fail: () => reject(new Error('选择视频失败')) }),
   ).then((res) =>
-    uploadFile({ filePath: res.tempFilePath, fileType: 'video', onProgress: opts.onProgress, fileInfo: { size: res.size, name: (res as any).name } }).catch(toastAndRethrow),
+    uploadFile({ filePath: res.tempFilePath, fileType: 'video', onProgress: opts.onProgress, fileInfo: { size: res.size, name: (res as { name?: string }).name } }).catch(toastAndRethrow),
   )
 }
 
-/** Whole years between `date` and today. */
-export function calculateAge(date: string | Date, today: Date = new Date()): number {
-  const d = typeof date === 'string' ? parseYmd(date) : date
-  let age = today.getFullYear() - d.getFullYear()
-  const m = today.getMonth() - d.getMonth()
-  if (m < 0 || (m === 0 && today.getDate() < d.getDate())) age--
-  return age
-}
-
-function parseYmd(text: string): Date {
-  const [y, m, d] = text.split(/[-/]/).map(Number)
-  return new Date(y, (m || 1) - 1, d || 1)
-}
+export { calculateAge } from '@/utils/date'
 
 export const isPickerCancel = (err: unknown) => /cancel/i.test(String((err as { errMsg?: string })?.errMsg ?? ''))
 

@@ -31,7 +31,8 @@ interface RouteMatcher {
 }
 
 export interface FakeUni {
-  uni: any
+  /** checked against the runtime's own types, so a fake member cannot drift from the real one */
+  uni: Partial<UniNamespace.Uni>
   storage: Map<string, unknown>
   requests: RecordedRequest[]
   uploads: Array<{ url: string; filePath: string; name: string; header: Record<string, string>; formData?: any }>
@@ -90,7 +91,7 @@ export function createFakeUni(): FakeUni {
   const failingRoutes = new Set<string>()
 
   const fake: FakeUni = {
-    uni: null,
+    uni: {},
     storage,
     requests: [],
     uploads: [],
@@ -187,16 +188,16 @@ export function createFakeUni(): FakeUni {
     })
   }
 
-  const uni: any = {
-    getStorageSync: (k: string) => (storage.has(k) ? structuredClone(storage.get(k)) : ''),
+  const uni = {
+    getStorageSync: <T = unknown>(k: string): T => (storage.has(k) ? structuredClone(storage.get(k)) : '') as T,
     setStorageSync: (k: string, v: unknown) => void storage.set(k, structuredClone(v)),
     removeStorageSync: (k: string) => void storage.delete(k),
     clearStorageSync: () => storage.clear(),
     getStorageInfoSync: () => ({ keys: [...storage.keys()], currentSize: 0, limitSize: 10240 }),
-    getStorage: (o: any) => later(() => (storage.has(o.key) ? o.success?.({ data: storage.get(o.key) }) : o.fail?.({ errMsg: 'getStorage:fail data not found' }))),
-    setStorage: (o: any) => later(() => { storage.set(o.key, structuredClone(o.data)); o.success?.({}) }),
-    removeStorage: (o: any) => later(() => { storage.delete(o.key); o.success?.({}) }),
-    request: vi.fn((opts: any) => {
+    getStorage: (o: UniApp.GetStorageOptions) => void later(() => (storage.has(o.key) ? o.success?.({ data: storage.get(o.key) }) : o.fail?.({ errMsg: 'getStorage:fail data not found' }))),
+    setStorage: (o: UniApp.SetStorageOptions) => void later(() => { storage.set(o.key, structuredClone(o.data)); o.success?.({ errMsg: 'setStorage:ok' }) }),
+    removeStorage: (o: UniApp.RemoveStorageOptions) => void later(() => { storage.delete(o.key); o.success?.({ errMsg: 'removeStorage:ok' }) }),
+    request: vi.fn((opts: UniApp.RequestOptions): UniApp.RequestTask => {
       const req: RecordedRequest = { url: opts.url, method: opts.method ?? 'GET', data: opts.data, header: opts.header ?? {}, timeout: opts.timeout }
       fake.requests.push(req)
       const answer = findAnswer(req)
@@ -207,14 +208,14 @@ export function createFakeUni(): FakeUni {
         }
         const a = await resolveAnswer(answer, req)
         if ('fail' in a) opts.fail?.(a.fail)
-        else opts.success?.({ statusCode: a.statusCode, data: a.data, header: a.header ?? {} })
-        opts.complete?.({})
+        else opts.success?.({ statusCode: a.statusCode, data: a.data, header: a.header ?? {}, cookies: [] })
+        opts.complete?.({ errMsg: 'request:ok' })
       })
-      return { abort() {} }
+      return { abort() {}, onHeadersReceived() {}, offHeadersReceived() {} }
     }),
-    uploadFile: vi.fn((opts: any) => {
-      fake.uploads.push({ url: opts.url, filePath: opts.filePath, name: opts.name, header: opts.header ?? {}, formData: opts.formData })
-      const listeners: Array<(p: any) => void> = []
+    uploadFile: vi.fn((opts: UniApp.UploadFileOption): UniApp.UploadTask => {
+      fake.uploads.push({ url: opts.url, filePath: opts.filePath ?? '', name: opts.name ?? '', header: opts.header ?? {}, formData: opts.formData })
+      const listeners: Array<(p: UniApp.OnProgressUpdateResult) => void> = []
       later(async () => {
         listeners.forEach((l) => l({ progress: 100, totalBytesSent: 1, totalBytesExpectedToSend: 1 }))
         if (!uploadAnswer) return opts.fail?.({ errMsg: 'uploadFile:fail no answer scripted' })
@@ -222,55 +223,62 @@ export function createFakeUni(): FakeUni {
         if ('fail' in a) opts.fail?.(a.fail)
         else opts.success?.({ statusCode: a.statusCode, data: typeof a.data === 'string' ? a.data : JSON.stringify(a.data) })
       })
-      return { onProgressUpdate: (l: (p: any) => void) => listeners.push(l), abort() {} }
+      return {
+        onProgressUpdate: (l: (p: UniApp.OnProgressUpdateResult) => void) => void listeners.push(l),
+        offProgressUpdate() {},
+        onHeadersReceived() {},
+        offHeadersReceived() {},
+        abort() {},
+      }
     }),
-    showToast: vi.fn((o: any) => void fake.toasts.push({ title: o.title, icon: o.icon })),
+    showToast: vi.fn((o: UniApp.ShowToastOptions) => void fake.toasts.push({ title: o.title ?? '', icon: o.icon })),
     hideToast: vi.fn(),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
-    showModal: vi.fn((o: any) => {
+    showModal: vi.fn((o: UniApp.ShowModalOptions) => {
       fake.modals.push(o)
-      later(() => o.success?.({ ...fake.modalAnswer }))
+      void later(() => o.success?.({ ...fake.modalAnswer, content: '', errMsg: 'showModal:ok' }))
     }),
-    navigateTo: vi.fn((o: any) => navigate('navigateTo', o)),
-    redirectTo: vi.fn((o: any) => navigate('redirectTo', o)),
-    reLaunch: vi.fn((o: any) => navigate('reLaunch', o)),
-    switchTab: vi.fn((o: any) => later(() => o?.fail?.({ errMsg: 'switchTab:fail can not switch to no-tabBar page' }))),
-    navigateBack: vi.fn((o: any) =>
-      later(() => {
+    navigateTo: vi.fn((o: UniApp.NavigateToOptions) => navigate('navigateTo', o)),
+    redirectTo: vi.fn((o: UniApp.RedirectToOptions) => navigate('redirectTo', o)),
+    reLaunch: vi.fn((o: UniApp.ReLaunchOptions) => navigate('reLaunch', o)),
+    switchTab: vi.fn((o: UniApp.SwitchTabOptions) => void later(() => o?.fail?.({ errMsg: 'switchTab:fail can not switch to no-tabBar page' }))),
+    navigateBack: vi.fn((o?: UniApp.NavigateBackOptions) =>
+      void later(() => {
         fake.navigations.push({ kind: 'navigateBack' })
         const n = Math.max(1, o?.delta ?? 1)
         fake.pages.splice(Math.max(1, fake.pages.length - n))
-        o?.success?.({})
+        o?.success?.({ errMsg: 'navigateBack:ok' })
       }),
     ),
-    getSystemInfo: vi.fn((o: any) =>
-      later(async () => {
+    getSystemInfo: vi.fn((o: UniApp.GetSystemInfoOptions) =>
+      void later(async () => {
         if (fake.systemInfoHold) await fake.systemInfoHold
         if (fake.systemInfoFails) o.fail?.({ errMsg: 'getSystemInfo:fail' })
-        else o.success?.({ ...fake.systemInfo })
+        else o.success?.({ ...fake.systemInfo } as UniApp.GetSystemInfoResult)
       }),
     ),
-    getLaunchOptionsSync: vi.fn(() => fake.launchOptions),
-    getSystemInfoSync: vi.fn(() => ({ ...fake.systemInfo })),
-    getWindowInfo: vi.fn(() => ({ ...fake.systemInfo })),
-    chooseImage: vi.fn((o: any) =>
-      later(() => {
+    // the fake answers the fields the app reads; the rest of the runtime's record is left out
+    getLaunchOptionsSync: vi.fn(() => ({ scene: 1001, referrerInfo: { appId: '', extraData: {} }, ...fake.launchOptions })),
+    getSystemInfoSync: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetSystemInfoResult),
+    getWindowInfo: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetWindowInfoResult),
+    chooseImage: vi.fn((o: UniApp.ChooseImageOptions) =>
+      void later(() => {
         const paths = fake.imagePick
         if (!paths) return o.fail?.({ errMsg: 'chooseImage:fail cancel' })
-        o.success?.({ tempFilePaths: [...paths], tempFiles: paths.map((path) => ({ path, size: fake.fileSizes.get(path) ?? 0 })) })
+        o.success?.({ errMsg: 'chooseImage:ok', tempFilePaths: [...paths], tempFiles: paths.map((path) => ({ path, size: fake.fileSizes.get(path) ?? 0 })) })
       }),
     ),
-    chooseVideo: vi.fn((o: any) => later(() => o.fail?.({ errMsg: 'chooseVideo:fail cancel' }))),
-    getImageInfo: vi.fn((o: any) => later(() => o.fail?.({ errMsg: 'getImageInfo:fail' }))),
-    getFileInfo: vi.fn((o: any) =>
-      later(() => {
+    chooseVideo: vi.fn((o: UniApp.ChooseVideoOptions) => void later(() => o.fail?.({ errMsg: 'chooseVideo:fail cancel' }))),
+    getImageInfo: vi.fn((o: UniApp.GetImageInfoOptions) => void later(() => o.fail?.({ errMsg: 'getImageInfo:fail' }))),
+    getFileInfo: vi.fn((o: UniApp.GetFileInfoOptions) =>
+      void later(() => {
         const size = fake.fileSizes.get(o.filePath)
         if (size === undefined) o.fail?.({ errMsg: 'getFileInfo:fail' })
-        else o.success?.({ size, digest: '' })
+        else o.success?.({ size, digest: '', errMsg: 'getFileInfo:ok' })
       }),
     ),
-    setClipboardData: vi.fn((o: any) => later(() => o.success?.({}))),
+    setClipboardData: vi.fn((o: UniApp.SetClipboardDataOptions) => void later(() => o.success?.({ errMsg: 'setClipboardData:ok' }))),
     connectSocket: vi.fn((o: any) => {
       const task = {
         url: o?.url ?? '',
@@ -293,7 +301,7 @@ export function createFakeUni(): FakeUni {
     $on: vi.fn(),
     $off: vi.fn(),
     $emit: vi.fn(),
-  }
+  } satisfies Partial<UniNamespace.Uni>
   fake.uni = uni
   return fake
 }

@@ -59,12 +59,12 @@ function connectSocket(sockets: WebSocket[]) {
   }
 }
 
-function request(opts: any) {
+function request(opts: UniApp.RequestOptions): UniApp.RequestTask {
   const method: string = opts.method ?? 'GET'
   let url: string = opts.url
   let body: string | undefined
   if (method === 'GET') {
-    if (opts.data && typeof opts.data === 'object' && Object.keys(opts.data).length) url += (url.includes('?') ? '&' : '?') + queryString(opts.data)
+    if (opts.data && typeof opts.data === 'object' && Object.keys(opts.data).length) url += (url.includes('?') ? '&' : '?') + queryString(opts.data as Record<string, unknown>)
   } else if (opts.data !== undefined) {
     body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data)
   }
@@ -81,21 +81,22 @@ function request(opts: any) {
       }
       const header: Record<string, string> = {}
       res.headers.forEach((v, k) => (header[k] = v))
-      opts.success?.({ statusCode: res.status, data, header })
+      opts.success?.({ statusCode: res.status, data: data as UniApp.RequestSuccessCallbackResult['data'], header, cookies: [] })
     })
     .catch((e: Error) => opts.fail?.({ errMsg: 'request:fail ' + e.message }))
     .finally(() => {
       clearTimeout(timer)
-      opts.complete?.({})
+      opts.complete?.({ errMsg: 'request:ok' })
     })
-  return { abort: () => controller.abort() }
+  return { abort: () => controller.abort(), onHeadersReceived() {}, offHeadersReceived() {} }
 }
 
 /** Creates the runtime and installs it as the global `uni` (and getCurrentPages). */
 export function installNodeUni(): NodeUni {
   const fake = createFakeUni() as NodeUni
   fake.sockets = []
-  fake.uni.connectSocket = connectSocket(fake.sockets)
+  // the IM SDK uses the socket task's callbacks, send and close; the runtime's other members are left out
+  fake.uni.connectSocket = connectSocket(fake.sockets) as unknown as UniNamespace.Uni['connectSocket']
   fake.uni.request = request
   const g = globalThis as Record<string, unknown>
   g.uni = fake.uni

@@ -45,13 +45,33 @@ describe('agreement screen', () => {
   it.each<[string, RequestAnswer]>([
     ['empty content', envelope(200, 'ok', { title: '隐私政策', content: '' })],
     ['content that is only a script', envelope(200, 'ok', { title: '隐私政策', content: '<script>alert(1)</script>' })],
-    ['no data', envelope(500, '服务异常', null)],
-    ['a failed request', { fail: { errMsg: 'request:fail' } }],
   ])('keeps the loading indicator on %s', async (_label, answer) => {
     fakeUni().onRequest(`${API}/auth/get_agreement`, answer)
     const screen = useAgreement()
     await screen.load({})
     expect(screen.loading.value).toBe(true)
+    expect(screen.failed.value).toBe(false)
+  })
+
+  it.each<[string, RequestAnswer]>([
+    ['a refusal without data', envelope(500, '服务异常', null)],
+    ['no data', envelope(200, 'ok', null)],
+    ['a failed request', { fail: { errMsg: 'request:fail' } }],
+    ['a body that is not an answer', { statusCode: 200, data: '<html>gateway</html>' }],
+    ['a server error', { statusCode: 500, data: '' }],
+  ])('shows an error with a retry after %s, and the retry loads the text', async (_label, answer) => {
+    const fake = fakeUni()
+    fake.onRequest(`${API}/auth/get_agreement`, answer, { once: true })
+    const screen = useAgreement()
+    await screen.load({ type: '5' })
+    expect(screen.failed.value).toBe(true)
+    expect(screen.loading.value).toBe(false)
+
+    fake.onRequest(`${API}/auth/get_agreement`, envelope(200, 'ok', { title: '用户协议', content: '<p>条款</p>' }))
+    await screen.retry()
+    expect(fake.requests.filter((r) => r.url.endsWith('/auth/get_agreement')).map((r) => r.data)).toEqual([{ type: '5' }, { type: '5' }])
+    expect(screen.failed.value).toBe(false)
+    expect(screen.content.value).toBe('<p>条款</p>')
   })
 })
 

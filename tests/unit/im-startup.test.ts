@@ -109,7 +109,7 @@ describe('store values on every component', () => {
     const { sdk } = createFakeImClient()
     const store = createStore({ modules: { im: buildImModule({ kit: createImClientKit(sdk) }) } }) as S
     const app = createApp({ render: () => h('div') })
-    installStoreGlobals(app, store)
+    installStoreGlobals(app, store as never)
     const globals = app.config.globalProperties as Record<string, any>
     expect(globals['im/unreadCount']).toBe(0)
     store.commit('im/SET_CONVERSATION_UNREAD_MAP', { A_1: 4 })

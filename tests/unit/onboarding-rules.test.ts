@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { hasUserInput, isFormValid, isUnder18, parseYmd, regionLabel, type ProfileForm } from '@/pages/base/rules'
+import { hasUserInput, isFormValid, isUnder18, regionLabel, type ProfileForm } from '@/pages/base/rules'
+import { parseYmd } from '@/utils/date'
 import {
   cellValue,
   hasRequiredFields,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, type EffectScope } from 'vue'
 import { createRootStore } from '@/store'
 import { serverConfig } from '@/config/server'
 import { createShell } from '@/utils/shell'
@@ -12,10 +13,21 @@ const MB = 1024 * 1024
 const ok = (data: unknown = null, message = 'ok') => ({ statusCode: 200, data: { code: 200, message, data } })
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
+// each screen lives in a scope, as in its page; stopping it is the page unloading
+let scope: EffectScope | null = null
+const scopes: EffectScope[] = []
+const inScope = <T>(make: () => T): T => {
+  scope = effectScope()
+  scopes.push(scope)
+  return scope.run(make)!
+}
+
 beforeEach(() => {
   vi.useFakeTimers()
 })
 afterEach(() => {
+  scopes.splice(0).forEach((s) => s.stop())
+  scope = null
   vi.useRealTimers()
   delete (globalThis as any).__app
 })
@@ -34,7 +46,7 @@ const NOW = new Date(2024, 5, 15, 12).getTime()
 
 function stepOne() {
   const store = createRootStore()
-  return useOnboardingProfile({ store, now: () => NOW })
+  return inScope(() => useOnboardingProfile({ store, now: () => NOW }))
 }
 
 function fill(s: ReturnType<typeof stepOne>) {
@@ -177,7 +189,7 @@ describe('first screen: next', () => {
     const s = stepOne()
     fill(s)
     await s.handleNextClick()
-    s.dispose()
+    scope!.stop()
     await vi.advanceTimersByTimeAsync(2000)
     expect(f.navigations).toHaveLength(0)
   })
@@ -188,7 +200,7 @@ describe('first screen: next', () => {
     const s = stepOne()
     fill(s)
     await s.handleNextClick()
-    s.dispose()
+    scope!.stop()
     const sent = f.requests.length
     s.goBack()
     await settle()
@@ -267,7 +279,7 @@ function stepTwo(opts: { fields?: unknown; record?: unknown; other?: unknown[] }
   f.onRequest(`${API}/user/Info`, opts.record === undefined ? ok(RECORD) : (opts.record as any), { once: true })
   const store = createRootStore()
   store.commit('appinit/SET_PAGE_DATA', { other: opts.other ?? [] })
-  const s = useBasicInfo({ store, now: () => new Date(NOW) })
+  const s = inScope(() => useBasicInfo({ store, now: () => new Date(NOW) }))
   return { f, s }
 }
 

@@ -13,9 +13,7 @@ type Answer = ApiResponse<PageResult<Row>>
 /** A fetch whose answers the test hands out one by one, in any order. */
 function scriptedFetch() {
   const calls: Array<{ query: Required<PageQuery>; resolve(a: Answer): void; reject(e: unknown): void }> = []
-  const fetch = vi.fn(
-    (query: Required<PageQuery>) => new Promise<Answer>((resolve, reject) => void calls.push({ query, resolve, reject })),
-  )
+  const fetch = vi.fn((query: Required<PageQuery>) => new Promise<Answer>((resolve, reject) => void calls.push({ query, resolve, reject })))
   return { fetch, calls }
 }
 
@@ -170,7 +168,7 @@ describe('usePagedList', () => {
     const run = vm.list.loadMore()
     calls[0].resolve(page(rows(1, 2)))
     await run
-    expect(ids((vm.list as unknown as typeof list).items.value)).toEqual([1, 2])
+    expect(ids(vm.list.items.value)).toEqual([1, 2])
   })
 
   it('ignores an answer that arrives after its scope has ended', async () => {

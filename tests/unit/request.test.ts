@@ -30,6 +30,27 @@ describe('request', () => {
     expect(fakeUni().toasts).toEqual([])
   })
 
+  it.each<[string, unknown]>([
+    ['text', '<html>502 Bad Gateway</html>'],
+    ['JSON text that was not parsed', '{"code":200'],
+    ['an empty body', ''],
+    ['an array', [1, 2]],
+    ['an object without a code', { data: 1 }],
+    ['a code that is no number', { code: 'ok', data: 1 }],
+  ])('HTTP 200 with %s for a body is a failure with the network text', async (_label, body) => {
+    const f = fakeUni()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    f.onRequest(`${API}/x`, { statusCode: 200, data: body })
+    const err = await get('/x').catch((e) => e)
+    expect(err).toMatchObject({ statusCode: 200, data: body })
+    expect(f.toasts).toEqual([{ title: '网络异常，请检查网络连接', icon: 'none' }])
+  })
+
+  it('HTTP 200 with the code as text is an answer', async () => {
+    fakeUni().onRequest(`${API}/x`, { statusCode: 200, data: { code: '200', message: 'ok', data: 1 } })
+    await expect(get('/x')).resolves.toEqual({ code: '200', message: 'ok', data: 1 })
+  })
+
   it('HTTP 401 opens the sign-in screen once for a burst, without a toast, keeping the token', async () => {
     const f = fakeUni()
     f.storage.set('token', 't1')

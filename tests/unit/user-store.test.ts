@@ -104,7 +104,7 @@ describe('sign-in', () => {
 
   it('a failing system information rejects with 获取设备信息失败', async () => {
     const f = fakeUni()
-    f.uni.getSystemInfo.mockImplementationOnce((o: any) => o.fail({ errMsg: 'x' }))
+    vi.mocked(f.uni.getSystemInfo!).mockImplementationOnce((o?: UniApp.GetSystemInfoOptions) => o?.fail?.({ errMsg: 'x' }))
     await expect(createRootStore().dispatch('user/login', { phone: '1', code: '1', packageName: '', packageType: '' })).rejects.toThrow('获取设备信息失败')
   })
 })

@@ -6,6 +6,8 @@ import { registerImRoutes } from './im'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
+import { registerContactRoutes } from './contacts'
+import { registerProfileRoutes } from './profile'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -16,6 +18,8 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerGroupRoutes,
   registerUploadRoutes,
   registerSocialRoutes,
+  registerContactRoutes,
+  registerProfileRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'

@@ -1,6 +1,7 @@
 import type { UserRow } from '../models'
 import { argInt, fail, ok, refuse, type Context, type RouteScope } from '../router'
 import type { ApiState } from '../state'
+import { recordVisit } from './profile'
 
 /** The user named by `userId` in the arguments; refuses a missing id, an unknown user and oneself. */
 function otherUser(ctx: Context): UserRow {
@@ -112,6 +113,8 @@ export function registerSocialRoutes(api: RouteScope): void {
     if (id === undefined) return fail(400, '缺少参数 propId')
     const u = ctx.app.state.users.get(id)
     if (!u) return fail(404, '用户不存在')
+    // only the profile screens ask, once per opening: that is a visit
+    recordVisit(ctx.app.state, u, ctx.me())
     return ok(mayLook(ctx.app.state, u, ctx.me()))
   })
 }

@@ -5,6 +5,7 @@ import { safeWebUrl } from '@/utils/webUrl'
 import { createLogger } from '@/utils/logger'
 import { getAndroidPackageName, openInBrowser, quitApp } from '@/utils/platform'
 import { PrivateFiles } from '@/utils/storageKeys'
+import { toast } from '@/utils/toast'
 
 const log = createLogger('privacy-policy')
 
@@ -67,7 +68,7 @@ export function usePrivacyConsent({ onAgree, files = defaultFileStorage }: Conse
       onAgree()
     } catch (e) {
       log.error('保存协议同意记录失败', e)
-      uni.showToast({ title: '保存设置失败', icon: 'none' })
+      toast('保存设置失败')
     } finally {
       saving.value = false
     }

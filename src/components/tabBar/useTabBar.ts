@@ -1,5 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import { relaunch } from '@/utils/navigation'
 import { createLogger } from '@/utils/logger'
 import { applyNavigation, builtInEntries, displayEntries, type TabBarEntry } from './entries'
@@ -13,7 +14,7 @@ export interface TabBarOptions {
   middleTitle: Ref<string>
 }
 
-export function useTabBar(store: Store<any>, options: TabBarOptions) {
+export function useTabBar(store: Store<RootState>, options: TabBarOptions) {
   const entries = ref<TabBarEntry[]>(builtInEntries())
   const shown = computed(() => displayEntries(entries.value))
   const unreadCount = computed<number>(() => Number(store.getters['im/unreadCount']) || 0)

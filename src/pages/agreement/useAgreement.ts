@@ -31,25 +31,50 @@ export function useAgreement() {
   const title = ref('')
   /** sanitised HTML; empty while loading (or when the server sent nothing showable) */
   const content = ref('')
-  const loading = computed(() => !content.value)
-  let loaded = false
+  /** the text could not be fetched: the screen offers a retry instead of spinning on */
+  const failed = ref(false)
+  const loading = computed(() => !failed.value && !content.value)
+  let lastQuery: AgreementQuery | undefined
+  let started = false
+  let busy = false
 
-  async function load(query: AgreementQuery | undefined): Promise<void> {
-    if (loaded) return
-    loaded = true
+  async function fetchText(): Promise<void> {
+    if (busy) return
+    busy = true
+    failed.value = false
     try {
       // the route query carries the type as text; the server reads the query text either way
-      const answer = await Agreement(agreementRequest(query) as unknown as AgreementParams)
+      const answer = await Agreement(agreementRequest(lastQuery) as unknown as AgreementParams)
+      // the text is shown whenever the answer carries one, whatever its code
       const data = answer?.data as { title?: unknown; content?: unknown } | null
-      if (!data) return
+      if (!data || typeof data !== 'object') {
+        failed.value = true
+        return
+      }
       title.value = typeof data.title === 'string' ? data.title : ''
       // the window title follows the agreement shown, not the route's fixed one
       if (title.value) uni.setNavigationBarTitle({ title: title.value })
       content.value = sanitizeHtml(data.content)
     } catch (e) {
       log.warn('获取协议失败', e)
+      failed.value = true
+    } finally {
+      busy = false
     }
   }
 
-  return { title, content, loading, load }
+  /** Loads once per opening. */
+  function load(query: AgreementQuery | undefined): Promise<void> {
+    if (started) return Promise.resolve()
+    started = true
+    lastQuery = query
+    return fetchText()
+  }
+
+  /** Asks again after a failure. */
+  function retry(): Promise<void> {
+    return failed.value ? fetchText() : Promise.resolve()
+  }
+
+  return { title, content, loading, failed, load, retry }
 }

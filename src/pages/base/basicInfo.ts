@@ -1,7 +1,7 @@
 // Pure rules of the second onboarding screen: which cells show, the pick lists, the checks, the
 // default profile and what a save may send.
 import { findEntry, type PageDataEntry } from '@/store/modules/appinit'
-import { formatYmd, parseYmd } from './rules'
+import { ageByYear, localDay } from '@/utils/date'
 
 /** One entry of the field-visibility list. */
 export interface FieldControl {
@@ -117,12 +117,6 @@ export function hasRequiredFields(profile: Profile | undefined): boolean {
   })
 }
 
-/** Age counted by calendar year only; null when the birth date cannot be read. */
-export function ageByYear(birthDate: unknown, now: Date = new Date()): number | null {
-  const day = parseYmd(birthDate)
-  return day ? now.getFullYear() - day.y : null
-}
-
 export const MIN_AGE = 18
 export const MAX_AGE = 70
 
@@ -139,18 +133,6 @@ export function prepareRecord(loaded: EditedRecord): EditedRecord {
   const day = localDay(record.birthDate)
   if (day) record.birthDate = day
   return record
-}
-
-/** A birth date as the local "yyyy-mm-dd": plain days are kept, date-times and timestamps converted. */
-export function localDay(value: unknown): string | null {
-  if (typeof value === 'string' && /^\d{4}-\d{1,2}-\d{1,2}$/.test(value.trim())) {
-    const d = parseYmd(value)
-    return d ? `${d.y}-${String(d.m).padStart(2, '0')}-${String(d.d).padStart(2, '0')}` : null
-  }
-  if (typeof value !== 'string' && typeof value !== 'number') return null
-  if (value === '') return null
-  const t = typeof value === 'number' ? new Date(value) : new Date(value.trim().replace(' ', 'T'))
-  return Number.isNaN(t.getTime()) ? null : formatYmd(t)
 }
 
 const DEFAULT_ABOUT = '我是一个非常喜欢交友的人，喜欢和不同的人交流，和不同的人一起生活。'

@@ -1,38 +1,5 @@
 // Pure rules of the first onboarding screen: the age limit, form completeness and the save body.
-
-/** A local calendar day. */
-export interface Ymd {
-  y: number
-  m: number
-  d: number
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "yyyy-mm-dd" of a moment, in local time. */
-export function formatYmd(value: Date | number): string {
-  const d = typeof value === 'number' ? new Date(value) : value
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
-/** The calendar day of a "yyyy-mm-dd" text (a time after it is ignored), or null when it is not one. */
-export function parseYmd(text: unknown): Ymd | null {
-  if (typeof text !== 'string') return null
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:$|[ T])/.exec(text.trim())
-  if (!m) return null
-  const y = Number(m[1])
-  const mo = Number(m[2])
-  const d = Number(m[3])
-  if (mo < 1 || mo > 12 || d < 1 || d > 31) return null
-  return { y, m: mo, d }
-}
-
-function dayOf(value: Date | number | string): Ymd | null {
-  if (typeof value === 'string') return parseYmd(value)
-  const d = typeof value === 'number' ? new Date(value) : value
-  if (Number.isNaN(d.getTime())) return null
-  return { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() }
-}
+import { ageOn } from '@/utils/date'
 
 /**
  * Whether someone born on `birth` is under 18 on `today` (local days). The 18th birthday itself
@@ -40,13 +7,8 @@ function dayOf(value: Date | number | string): Ymd | null {
  * An unreadable birth day is treated as under age: nothing is saved on a guess.
  */
 export function isUnder18(birth: Date | number | string, today: Date = new Date()): boolean {
-  const b = dayOf(birth)
-  if (!b) return true
-  const years = today.getFullYear() - b.y
-  const months = today.getMonth() + 1 - b.m
-  if (years < 18) return true
-  if (years > 18) return false
-  return months < 0 || (months === 0 && today.getDate() < b.d)
+  const age = ageOn(birth, today)
+  return age === null || age < 18
 }
 
 /** What the first screen collects. */
@@ -94,9 +56,6 @@ export function profileBody(f: ProfileForm): ProfileForm {
     area: f.area,
   }
 }
-
-/** The server's success code, which some answers give as text. */
-export const isOkCode = (code: unknown) => code === 200 || code === '200'
 
 /** 1 January 1990, local midnight: where the date picker starts. */
 export const DEFAULT_BIRTH_PICK = () => new Date(1990, 0, 1).getTime()

@@ -1,11 +1,15 @@
 // Second onboarding screen: the profile details as cells, edited locally and saved with "完成".
 import { computed, ref } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import * as authApi from '@/api/authApi'
+import { isOk } from '@/api/types'
 import type { PageDataEntry } from '@/store/modules/appinit'
 import { push, Routes } from '@/utils/navigation'
 import { createLogger } from '@/utils/logger'
 import { StorageKeys } from '@/utils/storageKeys'
+import { toast } from '@/utils/toast'
+import { useDelayedNavigation } from '@/composables/useDelayedNavigation'
 import {
   cellValue,
   hasRequiredFields,
@@ -26,7 +30,6 @@ import {
   type Profile,
   type TextField,
 } from './basicInfo'
-import { isOkCode } from './rules'
 
 const log = createLogger('onboarding-info')
 
@@ -35,7 +38,7 @@ export const NEXT_DELAY_MS = 1000
 export type LoadState = 'loading' | 'ready' | 'failed'
 
 export interface BasicInfoOptions {
-  store: Store<any>
+  store: Store<RootState>
   now?: () => Date
 }
 
@@ -61,7 +64,7 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
   const textDraft = ref('')
   const textLimit = computed(() => (textField.value ? TEXT_LIMITS[textField.value] : 0))
 
-  let nextTimer: ReturnType<typeof setTimeout> | null = null
+  const later = useDelayedNavigation()
 
   const profile = (): Profile => {
     const r = record.value
@@ -102,7 +105,7 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
     } catch (e) {
       log.warn('获取信息失败', e)
       loadState.value = 'failed'
-      uni.showToast({ title: '获取信息失败', icon: 'none' })
+      toast('获取信息失败')
     }
   }
 
@@ -143,7 +146,7 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
     const field = textField.value
     if (field) profile()[field] = textDraft.value
     textField.value = null
-    uni.showToast({ title: '修改成功', icon: 'none' })
+    toast('修改成功')
   }
 
   function onTextCancel() {
@@ -154,15 +157,15 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
     if (saving.value) return
     const r = record.value
     if (!r) {
-      uni.showToast({ title: '保存失败', icon: 'none' })
+      toast('保存失败')
       return
     }
     if (!hasRequiredFields(r.userProfile)) {
-      uni.showToast({ title: '请完善必填信息', icon: 'none' })
+      toast('请完善必填信息')
       return
     }
     if (!isAgeInRange(r.birthDate, now())) {
-      uni.showToast({ title: '年龄必须在18-70岁之间', icon: 'none' })
+      toast('年龄必须在18-70岁之间')
       return
     }
     saving.value = true
@@ -173,7 +176,7 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
     } catch (e) {
       log.warn('保存失败', e)
       uni.hideLoading()
-      uni.showToast({ title: '保存失败', icon: 'none' })
+      toast('保存失败')
       saving.value = false
       return
     }
@@ -184,22 +187,15 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
       log.warn('刷新用户信息失败', e)
     }
     uni.hideLoading()
-    if (!isOkCode(answer?.code)) {
-      uni.showToast({ title: answer?.message || '保存失败', icon: 'none' })
+    if (!isOk(answer)) {
+      toast(answer?.message || '保存失败')
       saving.value = false
       return
     }
-    nextTimer = setTimeout(() => {
-      nextTimer = null
-      push(Routes.recommendCards)
-        .catch((e) => log.error('打开推荐页失败', e))
-        .finally(() => (saving.value = false))
-    }, NEXT_DELAY_MS)
-  }
-
-  function dispose() {
-    if (nextTimer) clearTimeout(nextTimer)
-    nextTimer = null
+    later
+      .go(NEXT_DELAY_MS, () => push(Routes.recommendCards))
+      .catch((e) => log.error('打开推荐页失败', e))
+      .finally(() => (saving.value = false))
   }
 
   return {
@@ -222,6 +218,5 @@ export function useBasicInfo({ store, now = () => new Date() }: BasicInfoOptions
     onTextConfirm,
     onTextCancel,
     save,
-    dispose,
   }
 }

@@ -1,22 +1,26 @@
 // First onboarding screen: avatar, sex, nickname, region and birth date, saved together.
 import { computed, nextTick, reactive, ref } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import * as authApi from '@/api/authApi'
+import { isOk } from '@/api/types'
 import { storeRawUserInfo, type RawUserInfo } from '@/store/modules/user'
 import { chooseOnePicture, uploadFile } from '@/utils/upload'
 import { push, replace, Routes } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
+import { toast, TOAST_MS } from '@/utils/toast'
+import { onDispose, usePageVisibility } from '@/composables/lifecycle'
+import { useDelayedNavigation } from '@/composables/useDelayedNavigation'
 import { changeRegionColumn, openRegionPicker, pickRegion, type RegionPickerState } from '@/utils/region/picker'
 import { regions as tree } from '@/utils/region/regions'
+import { formatYmd } from '@/utils/date'
 import { prepareAvatarFile } from './avatarFile'
 import { handOverExitGuard, installExitGuard } from './exitGuard'
 import {
   DEFAULT_BIRTH_PICK,
-  formatYmd,
   hasUserInput as anyInput,
   isFormValid as formComplete,
-  isOkCode,
   isUnder18,
   MIN_BIRTH_PICK,
   profileBody,
@@ -26,7 +30,7 @@ import {
 
 const log = createLogger('onboarding')
 
-export const TOAST_MS = 2000
+export { TOAST_MS }
 export const NEXT_DELAY_MS = 1000
 export const UNDER_AGE_TEXT = '未成年人无法注册'
 
@@ -38,7 +42,7 @@ export interface CropSuccess {
 }
 
 export interface OnboardingProfileOptions {
-  store: Store<any>
+  store: Store<RootState>
   /** the moment the screen was created; the latest birth day offered */
   now?: () => number
 }
@@ -69,7 +73,7 @@ export function useOnboardingProfile({ store, now = Date.now }: OnboardingProfil
   const regionLabel = computed(() => labelOfRegion(form))
   const birthLabel = computed(() => form.birthDate || '请选择出生日期')
 
-  let nextTimer: ReturnType<typeof setTimeout> | null = null
+  const later = useDelayedNavigation()
   let disposed = false
 
   // --- avatar
@@ -85,7 +89,7 @@ export function useOnboardingProfile({ store, now = Date.now }: OnboardingProfil
       },
       (err) => {
         log.warn('选择头像失败', err)
-        uni.showToast({ title: '选择头像失败', icon: 'none' })
+        toast('选择头像失败')
       },
     )
   }
@@ -109,12 +113,12 @@ export function useOnboardingProfile({ store, now = Date.now }: OnboardingProfil
       })
       form.avatarUrl = url
       uni.hideLoading()
-      uni.showToast({ title: '头像上传成功', icon: 'success' })
+      toast('头像上传成功', { icon: 'success' })
     } catch (e) {
       log.warn('头像上传失败', e)
       uni.hideLoading()
       const message = e instanceof Error && e.message ? e.message : '头像上传失败'
-      uni.showToast({ title: message, icon: 'none' })
+      toast(message)
     } finally {
       file?.release()
       uploading.value = false
@@ -166,7 +170,7 @@ export function useOnboardingProfile({ store, now = Date.now }: OnboardingProfil
     showDatetime.value = false
     birthDateTemp.value = value
     if (isUnder18(value, new Date(now()))) {
-      uni.showToast({ title: UNDER_AGE_TEXT, icon: 'none', duration: TOAST_MS })
+      toast(UNDER_AGE_TEXT)
       return
     }
     form.birthDate = formatYmd(value)
@@ -191,11 +195,11 @@ export function useOnboardingProfile({ store, now = Date.now }: OnboardingProfil
   async function handleNextClick() {
     if (saving.value) return
     if (!isFormValid.value) {
-      uni.showToast({ title: '请完善信息', icon: 'none', duration: TOAST_MS })
+      toast('请完善信息')
       return
     }
     if (isUnder18(form.birthDate, new Date(now()))) {
-      uni.showToast({ title: UNDER_AGE_TEXT, icon: 'none', duration: TOAST_MS })
+      toast(UNDER_AGE_TEXT)
       return
     }
     saving.value = true
@@ -209,19 +213,17 @@ export function useOnboardingProfile({ store, now = Date.now }: OnboardingProfil
       saving.value = false
       return
     }
-    if (!isOkCode(answer?.code)) {
-      uni.showToast({ title: '保存失败', icon: 'error', duration: TOAST_MS })
+    if (!isOk(answer)) {
+      toast('保存失败', { icon: 'error' })
       saving.value = false
       return
     }
-    uni.showToast({ title: '保存成功', icon: 'success', duration: TOAST_MS })
+    toast('保存成功', { icon: 'success' })
     rememberProfile()
-    nextTimer = setTimeout(() => {
-      nextTimer = null
-      push(Routes.onboardingInfo)
-        .catch((e) => log.error('打开基础信息页失败', e))
-        .finally(() => (saving.value = false))
-    }, NEXT_DELAY_MS)
+    later
+      .go(NEXT_DELAY_MS, () => push(Routes.onboardingInfo))
+      .catch((e) => log.error('打开基础信息页失败', e))
+      .finally(() => (saving.value = false))
   }
 
   // --- back and quitting
@@ -240,11 +242,12 @@ export function useOnboardingProfile({ store, now = Date.now }: OnboardingProfil
     handOverExitGuard()
   }
 
-  function dispose() {
+  // the exit guard follows the page: installed while it shows, handed back when it hides or unloads
+  usePageVisibility({ onShown, onHidden })
+  onDispose(() => {
     disposed = true
-    if (nextTimer) clearTimeout(nextTimer)
-    nextTimer = null
-  }
+    onHidden()
+  })
 
   return {
     form,
@@ -277,6 +280,5 @@ export function useOnboardingProfile({ store, now = Date.now }: OnboardingProfil
     goBack,
     onShown,
     onHidden,
-    dispose,
   }
 }

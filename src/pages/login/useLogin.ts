@@ -1,7 +1,8 @@
 import { computed, reactive, ref } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import { getAgreementLinks } from '@/api/serviceApi'
-import type { ApiResponse } from '@/api/types'
+import { isOk, type ApiResponse, type SignInData } from '@/api/types'
 import { findEntry, type PageDataEntry } from '@/store/modules/appinit'
 import { fileStorage as defaultFileStorage, type FileStorage } from '@/utils/fileStorage'
 import { createLogger } from '@/utils/logger'
@@ -46,7 +47,7 @@ export function landingRoute(otherSection: PageDataEntry[] | null | undefined, d
 type Files = Pick<FileStorage, 'init' | 'read'>
 
 export interface LoginDeps {
-  store: Store<any>
+  store: Store<RootState>
   /** opens the privacy consent popup */
   openConsent: () => void
   files?: Files
@@ -152,8 +153,8 @@ export function useLogin({ store, openConsent, files = defaultFileStorage }: Log
     countdown.start()
     sendingCode.value = true
     try {
-      const answer: ApiResponse = await store.dispatch('user/sendCode', { phone: number })
-      if (answer?.code !== 200) throw new Error(answer?.message)
+      const answer: ApiResponse<null> = await store.dispatch('user/sendCode', { phone: number })
+      if (!isOk(answer)) throw new Error(answer?.message)
       toast(answer.message || '验证码发送成功')
     } catch (e) {
       log.warn('验证码发送失败', errorMessage(e))
@@ -185,13 +186,13 @@ export function useLogin({ store, openConsent, files = defaultFileStorage }: Log
     signingIn.value = true
     try {
       await ensureSystemInfo()
-      const answer: ApiResponse = await store.dispatch('user/login', {
+      const answer: ApiResponse<SignInData> = await store.dispatch('user/login', {
         phone: number,
         code: smsCode,
         packageName: app_package_name.value,
         packageType: packageType.value,
       })
-      if (answer?.code !== 200) return void toast('登录失败')
+      if (!isOk(answer)) return void toast('登录失败')
       await land(landingRoute(store.getters['appinit/getPageDataByPath']('other'), answer.data))
     } catch (e) {
       toast(errorMessage(e) || '登录失败')
@@ -205,11 +206,11 @@ export function useLogin({ store, openConsent, files = defaultFileStorage }: Log
     guestSigningIn.value = true
     try {
       await ensureSystemInfo()
-      const answer: ApiResponse = await store.dispatch('user/youkelogin', {
+      const answer: ApiResponse<SignInData> = await store.dispatch('user/youkelogin', {
         packageName: app_package_name.value,
         packageType: packageType.value,
       })
-      if (answer?.code !== 200) return void toast('登录失败')
+      if (!isOk(answer)) return void toast('登录失败')
       await land(Routes.home)
     } catch (e) {
       toast(errorMessage(e) || '登录失败')

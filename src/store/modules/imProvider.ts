@@ -3,6 +3,7 @@
 import { MessageStatus, PullMode, WKSDK, type Message, type MessageTask } from 'wukongimjssdk'
 import { getMemberInfo } from '@/api/serviceApi'
 import { getGroupsByUuid } from '@/api/socialApi'
+import { isOk } from '@/api/types'
 import { createLogger } from '@/utils/logger'
 import { decodeBase64Text } from '@/utils/im/base64'
 import { ImContentType, ImChannelType, SYSTEM_NOTICE_CHANNEL } from '@/utils/im/contentTypes'
@@ -107,7 +108,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
     let pending = peerLookups.get(uid)
     if (!pending) {
       pending = getMemberInfo({ userId: uid })
-        .then((answer) => (answer && answer.code === 200 && answer.data && typeof answer.data === 'object' ? answer.data : {}))
+        .then((answer) => (isOk(answer) && answer.data && typeof answer.data === 'object' ? answer.data : {}))
         .catch(() => ({}))
         .finally(() => peerLookups.delete(uid))
       peerLookups.set(uid, pending)
@@ -118,7 +119,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
   async function lookupGroup(uuid: string): Promise<GroupInfo | undefined> {
     try {
       const answer = await getGroupsByUuid({ uuid })
-      if (answer && answer.code === 200 && answer.data && typeof answer.data === 'object') return answer.data as GroupInfo
+      if (isOk(answer) && answer.data && typeof answer.data === 'object') return answer.data
     } catch (e) {
       log.warn('群组信息获取失败', uuid, e)
     }

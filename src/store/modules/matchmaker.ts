@@ -1,5 +1,6 @@
 import type { Module } from 'vuex'
 import { getMyMatchInfo } from '@/api/serviceApi'
+import { isOk } from '@/api/types'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
 
@@ -43,7 +44,7 @@ const matchmaker: Module<MatchmakerState, unknown> = {
     async updateMatchmakerInfo({ commit }): Promise<MatchmakerInfo | null> {
       try {
         const answer = await getMyMatchInfo()
-        if (answer?.code !== 200) return null
+        if (!isOk(answer)) return null
         commit('SET_MATCHMAKER_INFO', answer.data)
         return answer.data
       } catch (e) {

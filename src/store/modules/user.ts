@@ -1,6 +1,6 @@
 import type { ActionContext, Module } from 'vuex'
 import * as authApi from '@/api/authApi'
-import type { ApiResponse } from '@/api/types'
+import { isOk, type ApiResponse, type SignInData } from '@/api/types'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
 
@@ -132,8 +132,8 @@ function deviceInfo(): Promise<UniApp.GetSystemInfoResult> {
 type Ctx = ActionContext<UserState, unknown>
 
 /** Stores the new token, then the record and the IM data; a half sign-in takes its token back out. */
-async function completeSignIn({ commit, dispatch }: Ctx, answer: ApiResponse): Promise<ApiResponse> {
-  if (answer?.code !== 200) throw new Error(answer?.message || '登录失败')
+async function completeSignIn({ commit, dispatch }: Ctx, answer: ApiResponse<SignInData>): Promise<ApiResponse<SignInData>> {
+  if (!isOk(answer)) throw new Error(answer?.message || '登录失败')
   const { token, expiresIn } = (answer.data ?? {}) as { token?: string; expiresIn?: number }
   if (!token || !Number.isFinite(Number(expiresIn))) throw new Error('登录失败')
   const expireAt = Number(expiresIn) * 1000

@@ -2,6 +2,7 @@
 import { MessageStatus } from 'wukongimjssdk'
 import { ImContentType } from './contentTypes'
 import type { ConversationRecord } from './types'
+import { toMillis } from '@/utils/date'
 
 export const MAX_LOG_LINES = 50
 
@@ -17,10 +18,10 @@ export function addLogLine(logs: readonly string[], text: string, now: Date = ne
   return [logLine(text, now), ...logs].slice(0, MAX_LOG_LINES)
 }
 
-/** A message time: 10 digits are seconds, anything else milliseconds. */
+/** A message time, in seconds or milliseconds. */
 export function formatTestTime(timestamp: number | null | undefined, now: number = Date.now()): string {
   if (!timestamp) return ''
-  const ms = String(Math.trunc(timestamp)).length === 10 ? timestamp * 1000 : timestamp
+  const ms = toMillis(timestamp)
   const d = new Date(ms)
   const today = new Date(now)
   today.setHours(0, 0, 0, 0)

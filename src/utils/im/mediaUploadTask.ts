@@ -1,7 +1,7 @@
 import { MessageTask, TaskStatus, type Message } from 'wukongimjssdk'
 import { serverConfig } from '@/config/server'
 import { get } from '@/utils/request'
-import { StorageKeys } from '@/utils/storageKeys'
+import { sendFile } from '@/utils/upload'
 import { createLogger } from '@/utils/logger'
 
 const log = createLogger('im-upload')
@@ -23,19 +23,6 @@ interface MediaContentLike {
   file?: LocalMediaFile[] | LocalMediaFile
   url?: string
   remoteUrl?: string
-}
-
-function urlFromAnswer(body: unknown): string {
-  let parsed: any = body
-  if (typeof body === 'string') {
-    try {
-      parsed = JSON.parse(body)
-    } catch {
-      return ''
-    }
-  }
-  if (!parsed || parsed.code !== 200) return ''
-  return typeof parsed.data === 'string' ? parsed.data.trim() : ''
 }
 
 /**
@@ -78,43 +65,29 @@ export class MediaMessageUploadTask extends MessageTask {
 
   uploadFile(file: LocalMediaFile, address: string): Promise<void> {
     const content = this.message.content as MediaContentLike
-    return new Promise<void>((resolve) => {
-      const task = uni.uploadFile({
-        url: address,
-        filePath: (file.url || file.path) as string,
-        name: 'file',
-        header: { token: (uni.getStorageSync(StorageKeys.token) as string) || '' },
-        timeout: UPLOAD_TIMEOUT,
-        success: (res) => {
-          if (this.cancelled()) return resolve()
-          if (res.statusCode !== 200) {
-            this.fail(new Error('上传失败，状态码: ' + res.statusCode))
-            return resolve()
-          }
-          const url = urlFromAnswer(res.data)
-          if (!url) {
-            this.fail(new Error('上传失败'))
-            return resolve()
-          }
-          content.url = url
-          content.remoteUrl = url
-          this._progress = 100
-          this.settle(TaskStatus.success)
-          resolve()
-        },
-        fail: (err) => {
-          if (!this.cancelled()) this.fail(err)
-          resolve()
-        },
-      })
-      if (task && typeof task.onProgressUpdate === 'function') {
-        task.onProgressUpdate((p) => {
-          if (this.cancelled() || this.status === TaskStatus.success) return
-          this._progress = p.progress
-          this.update()
-        })
-      }
+    const sending = sendFile({
+      url: address,
+      filePath: (file.url || file.path) as string,
+      timeout: UPLOAD_TIMEOUT,
+      onProgress: (percent) => {
+        if (this.cancelled() || this.status === TaskStatus.success) return
+        this._progress = percent
+        this.update()
+      },
     })
+    this.canceler = sending.abort
+    return sending.result.then(
+      (url) => {
+        if (this.cancelled()) return
+        content.url = url
+        content.remoteUrl = url
+        this._progress = 100
+        this.settle(TaskStatus.success)
+      },
+      (err) => {
+        if (!this.cancelled()) this.fail(err)
+      },
+    )
   }
 
   /** Asks the API server for a URL of a stored chat picture. */

@@ -1,5 +1,7 @@
 // Time texts of the IM lists. Message times come in seconds from the server and the SDK;
 // anything of 13 digits or more is already milliseconds.
+import { toMillis } from '@/utils/date'
+
 const DAY = 86400000
 const HOUR = 3600000
 const MINUTE = 60000
@@ -7,10 +9,8 @@ export const WEEKDAY_NAMES = ['星期日', '星期一', '星期二', '星期三'
 
 const pad2 = (n: number) => (n < 10 ? '0' + n : String(n))
 
-/** Seconds (10 digits) or milliseconds to milliseconds. */
-export function toMillis(time: number): number {
-  return Math.abs(time) < 1e12 ? time * 1000 : time
-}
+/** Seconds or milliseconds to milliseconds: the one rule lives with the other date rules. */
+export { toMillis }
 
 /** The conversation row's time: clock time today, "昨天", the weekday this week, then dates. */
 export function formatMessageTime(seconds: number, now: number = Date.now()): string {

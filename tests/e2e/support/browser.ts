@@ -149,3 +149,28 @@ export async function withAppPage(
     await app.context.close()
   }
 }
+
+/** Waits until a toast with this text shows. */
+export async function waitForToast(page: Page, text: string, timeout = 10000): Promise<void> {
+  await page.locator('uni-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout })
+}
+
+/** A signed-in phone as a restart finds it (token, expiry and user record in storage). */
+export async function signedInAs(phone: string): Promise<{ storage: Record<string, unknown>; token: string; user: { userId: number; uuid: string } }> {
+  const { data } = await testHook('token', { phone })
+  return { storage: { token: data.token, tokenExpireTime: data.tokenExpireTime, userInfo: data.user }, token: data.token, user: data.user }
+}
+
+/** Calls the stand-in API as a signed-in user, outside the app. */
+export async function apiAs(token: string, method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<any> {
+  const url = new URL(`${API_URL()}/api${path}`)
+  if (method === 'GET' && body) for (const [k, v] of Object.entries(body)) url.searchParams.set(k, String(v))
+  const res = await fetch(url, { method, headers: { token, 'content-type': 'application/json' }, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined })
+  return res.json()
+}
+
+/** Opens a route of the running app by its hash. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => void (location.hash = '#' + r), route)
+  await waitForRoute(page, route.split('?')[0])
+}

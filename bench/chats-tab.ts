@@ -1,0 +1,181 @@
+// The chats tab with a large conversation cache: the time from the tap on the tab until its first
+// screen of rows is painted, and the main-thread work one live message causes on that list.
+import type { Browser } from 'playwright-core'
+import type { StandIn } from '../server/main'
+import { newAppPage, screenshot } from '../tests/e2e/support/browser'
+import { CPU_THROTTLE_RATE, type BenchOptions } from './options'
+import { fmtMs, fmtRatio, type Row } from './report'
+import { median, ratio } from './stats'
+
+export interface ChatsTabSample {
+  /** ms from the tap on the chats tab until a frame shows its first screen of rows */
+  firstScreenMs: number
+  /** rows in the DOM on that first screen (the window, not the whole list) */
+  renderedRows: number
+  /** main-thread work, ms, of one live message: the store's update and the rows rendered, twice */
+  liveUpdateMs: number
+  /** of which the rows derived and rendered again on the bus events */
+  liveRefreshMs: number
+}
+
+const PHONE = '13800000001'
+const ROW = '.chat-row[data-channel]'
+const FIRST_SCREEN_ROWS = 5
+// the discard port: refused at once
+const UNREACHABLE_WS = 'ws://127.0.0.1:9'
+
+/**
+ * A signed-in device whose conversation cache holds `size` one-to-one conversations. Its IM
+ * address leads nowhere: a connection would replace the cached list with the stand-in's own few
+ * conversations, and the rows are what is measured here.
+ */
+async function storageWithCache(standIn: StandIn, size: number): Promise<Record<string, unknown>> {
+  const tokenRes = await fetch(`${standIn.api.url}/__test/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: PHONE }) })
+  const { data } = (await tokenRes.json()) as { data: { token: string; tokenExpireTime: number; user: unknown } }
+  const imRes = await fetch(`${standIn.api.url}/api/im/connection`, { headers: { token: data.token } })
+  const im = ((await imRes.json()) as { data: { uuid: string } }).data
+  const now = Date.now()
+  const conversations = Array.from({ length: size }, (_, i) => ({
+    channel_type: 1,
+    uuid: `bench-peer-${i}`,
+    id: 20000 + i,
+    name: `会话 ${i}`,
+    avatar: '/static/avatar/img.png',
+    lastMessage: `第 ${i} 条消息`,
+    timestamp: Math.floor((now - i * 60_000) / 1000),
+    unread: i % 7,
+  }))
+  const unreadMap = Object.fromEntries(conversations.filter((c) => c.unread).map((c) => [`${c.uuid}_1`, c.unread]))
+  return {
+    token: data.token,
+    tokenExpireTime: data.tokenExpireTime,
+    userInfo: data.user,
+    im_connection_info: { token: data.token, userId: im.uuid, wsurl: UNREACHABLE_WS },
+    im_data_owner: im.uuid,
+    im_conversations_cache: { conversations, unreadMap, lastCacheTime: now, dataVersion: 1, timestamp: now, uid: im.uuid },
+  }
+}
+
+// Page-side code as source text (the TypeScript runner's helpers do not exist in the page).
+const WATCH_FOR_ROWS = `(target) => {
+  window.__benchTap = 0
+  for (const type of ['touchstart', 'pointerdown', 'mousedown']) {
+    document.addEventListener(type, () => { if (!window.__benchTap) window.__benchTap = performance.now() }, true)
+  }
+  const check = () => {
+    if (window.__benchTap && document.querySelectorAll(target.selector).length >= target.rows) {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => window.__benchRows(performance.now() - window.__benchTap, document.querySelectorAll(target.selector).length)
+      channel.port2.postMessage(null)
+      return
+    }
+    requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+}`
+
+/**
+ * Delivers a live message to the store as its IM listener does, and times the main-thread work
+ * that follows: the store's update with the row re-rendered (the render runs in the microtask
+ * after the change), then, as the bus events that come 50 ms later cause, one more derivation and
+ * render of the rows. The pause between the two is idle and not counted.
+ */
+const DELIVER = `async (m) => {
+  const app = document.querySelector('#app')
+  const store = app && app.__vue_app__ && app.__vue_app__.config.globalProperties.$store
+  if (!store) throw new Error('no store on the app')
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+  const message = { channel: { channelID: m.peer, channelType: 1 }, fromUID: m.peer, timestamp: Math.floor(Date.now() / 1000), clientMsgNo: m.text, content: { contentType: 1, text: m.text } }
+  const t0 = performance.now()
+  store.dispatch('im/handleNewMessage', { message, isCurrentChat: false })
+  await settle()
+  const storeAndRender = performance.now() - t0
+  await new Promise((r) => setTimeout(r, 200))
+  const t1 = performance.now()
+  store.commit('im/INCREMENT_DATA_VERSION')
+  await settle()
+  return { storeAndRender, refresh: performance.now() - t1 }
+}`
+
+export async function chatsTab(browser: Browser, origin: string, standIn: StandIn, opts: { size: number; throttle: boolean; timeoutMs: number }): Promise<ChatsTabSample> {
+  await fetch(`${standIn.api.url}/__test/reset`, { method: 'POST' })
+  const app = await newAppPage(browser, { storage: await storageWithCache(standIn, opts.size) })
+  const { context, page } = app
+  try {
+    await page.goto(origin + '/')
+    await page.locator('[data-tab-id="4"]').waitFor({ timeout: opts.timeoutMs })
+    const cdp = await context.newCDPSession(page)
+    if (opts.throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE_RATE })
+
+    let shown!: (r: { ms: number; rows: number }) => void
+    const painted = new Promise<{ ms: number; rows: number }>((resolve) => (shown = resolve))
+    await page.exposeFunction('__benchRows', (ms: number, rows: number) => shown({ ms, rows }))
+    await page.evaluate(`(${WATCH_FOR_ROWS})(${JSON.stringify({ selector: ROW, rows: Math.min(FIRST_SCREEN_ROWS, opts.size) })})`)
+    await page.locator('[data-tab-id="4"]').click()
+    let timer: NodeJS.Timeout | undefined
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`chats tab: rows not shown within ${opts.timeoutMs} ms`)), opts.timeoutMs)
+    })
+    let first: { ms: number; rows: number }
+    try {
+      first = await Promise.race([painted, timeout])
+    } catch (e) {
+      await screenshot(page, 'bench-chats-tab').catch(() => '')
+      throw e
+    } finally {
+      clearTimeout(timer)
+    }
+
+    // a live message as the IM client hands it to the store's listener
+    await page.waitForTimeout(opts.throttle ? 2000 : 500)
+    const peer = `bench-peer-${Math.floor(opts.size / 2)}`
+    const text = `live-${Date.now()}`
+    const live = (await page.evaluate(`(${DELIVER})(${JSON.stringify({ peer, text })})`)) as { storeAndRender: number; refresh: number }
+    await page.locator(`${ROW}[data-channel="${peer}"]`, { hasText: text }).waitFor({ timeout: opts.timeoutMs })
+    const liveUpdateMs = live.storeAndRender + live.refresh
+    return { firstScreenMs: first.ms, renderedRows: await page.locator(ROW).count(), liveUpdateMs, liveRefreshMs: live.refresh }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Budgets the figures are read against. */
+export const FIRST_SCREEN_BUDGET_MS = 300
+export const LIVE_UPDATE_BUDGET_MS = 16
+
+export async function chatsTabRounds(opts: BenchOptions, browser: Browser, origin: string, standIn: StandIn): Promise<ChatsTabSample[]> {
+  const size = opts.smoke ? 50 : 1000
+  const out: ChatsTabSample[] = []
+  for (let round = -opts.warmup; round < opts.rounds; round++) {
+    const sample = await chatsTab(browser, origin, standIn, { size, throttle: opts.throttle, timeoutMs: opts.throttle ? 60_000 : 20_000 })
+    if (round >= 0) out.push(sample)
+  }
+  return out
+}
+
+export function chatsTabRows(opts: BenchOptions, samples: readonly ChatsTabSample[]): Row[] {
+  const size = opts.smoke ? 50 : 1000
+  const section = `Chats tab, ${size.toLocaleString('en-US')} cached conversations (${opts.throttle ? `${CPU_THROTTLE_RATE}× CPU` : 'no throttling'})`
+  const first = median(samples.map((s) => s.firstScreenMs))
+  const live = median(samples.map((s) => s.liveUpdateMs))
+  const rendered = Math.max(...samples.map((s) => s.renderedRows))
+  const refresh = median(samples.map((s) => s.liveRefreshMs))
+  return [
+    {
+      section,
+      measure: 'tap on the tab to its first screen of rows painted',
+      ours: fmtMs(first),
+      baseline: fmtMs(FIRST_SCREEN_BUDGET_MS),
+      ratio: fmtRatio(ratio(first, FIRST_SCREEN_BUDGET_MS)),
+      note: `budget; ${rendered} of ${size} rows in the DOM (a window of the list)`,
+    },
+    {
+      section,
+      measure: 'main-thread work of one live message on the list',
+      ours: fmtMs(live, 1),
+      baseline: fmtMs(LIVE_UPDATE_BUDGET_MS),
+      ratio: fmtRatio(ratio(live, LIVE_UPDATE_BUDGET_MS)),
+      note: `budget; the store update with its cache write and the render, plus ${fmtMs(refresh, 1)} for the rows derived and rendered again on the bus events`,
+    },
+  ]
+}

@@ -1,0 +1,44 @@
+// Renders only the rows near the visible part of a scrolling list of equal-height rows; spacers
+// above and below keep the scroll height of the whole list.
+import { computed, ref, type Ref } from 'vue'
+
+export interface RowWindowOptions {
+  /** height of one row in px */
+  rowHeight: number
+  /** height of the scrolling area in px */
+  viewport: number
+  /** px of content above the first row (headers inside the scroll area) */
+  offset?: number
+  /** rows rendered beyond each edge */
+  overscan?: number
+}
+
+/** Index of the first row at least partly visible at a scroll position. */
+export function firstVisibleRow(scrollTop: number, o: RowWindowOptions): number {
+  return Math.floor(Math.max(0, scrollTop - (o.offset ?? 0)) / Math.max(1, o.rowHeight))
+}
+
+/** First and last (exclusive) row index to render when row `first` is at the top. */
+export function windowRange(total: number, first: number, o: RowWindowOptions): { start: number; end: number } {
+  const overscan = o.overscan ?? 8
+  const visible = Math.ceil(Math.max(o.viewport, o.rowHeight) / Math.max(1, o.rowHeight))
+  const start = Math.max(0, Math.min(total, first - overscan))
+  const end = Math.max(start, Math.min(total, first + visible + overscan))
+  return { start, end }
+}
+
+export function useRowWindow<T>(items: Ref<T[]>, options: Ref<RowWindowOptions>) {
+  // changes only when another row reaches the top, so scrolling within a row renders nothing
+  const first = ref(0)
+  const range = computed(() => windowRange(items.value.length, first.value, options.value))
+  const visible = computed(() => items.value.slice(range.value.start, range.value.end))
+  const padTop = computed(() => range.value.start * options.value.rowHeight)
+  const padBottom = computed(() => (items.value.length - range.value.end) * options.value.rowHeight)
+
+  function onScroll(e: { detail?: { scrollTop?: number } }) {
+    const next = firstVisibleRow(Number(e?.detail?.scrollTop) || 0, options.value)
+    if (next !== first.value) first.value = next
+  }
+
+  return { visible, padTop, padBottom, range, onScroll }
+}

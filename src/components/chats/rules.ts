@@ -1,0 +1,306 @@
+// Pure rules of the chats tab: conversation rows, badges, time texts, notice order, follow rows.
+import type { ConversationRecord, PageMessage, SystemMessage, UnreadMap } from '@/utils/im/types'
+
+export const PERSON_AVATAR = '/static/avatar/img.png'
+export const GROUP_AVATAR = '/static/chat_group/icon-gz.png'
+export const NO_MESSAGE = '暂无消息'
+/** the name the provider gives a peer whose look-up failed */
+export const UNKNOWN_NAME = '未知用户'
+export const NO_NOTICE_TEXT = '现在还没有新消息'
+
+export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
+
+export interface ConversationRow {
+  /** API id: the peer's user id or the group's id */
+  id: number | string
+  /** IM channel id: the peer's IM id or the group's channel */
+  uuid: string
+  name: string
+  avatar: string
+  lastMessage: string
+  /** milliseconds; 0 when unknown */
+  timestamp: number
+  time: string
+  unread: number
+  channel_type: 1 | 2
+  isGroup: boolean
+}
+
+/** Exactly ten digits are seconds; anything else is already milliseconds. */
+export function normalizeTimestamp(value: unknown): number {
+  const n = Number(value)
+  if (!Number.isFinite(n) || n <= 0) return 0
+  return String(Math.trunc(n)).length === 10 ? n * 1000 : n
+}
+
+const DAY = 86400000
+const HOUR = 3600000
+const MINUTE = 60000
+
+/** A row's time text from a timestamp in milliseconds ('' for none); future times read "刚刚". */
+export function formatTime(ms: number, now: number = Date.now()): string {
+  if (!(ms > 0)) return ''
+  const diff = now - ms
+  const days = Math.floor(diff / DAY)
+  const hours = Math.floor(diff / HOUR)
+  const minutes = Math.floor(diff / MINUTE)
+  if (days > 7) {
+    const d = new Date(ms)
+    return `${d.getMonth() + 1}月${d.getDate()}日`
+  }
+  if (days >= 2) return days + '天前'
+  if (days === 1) return '昨天'
+  if (hours >= 1) return hours + '小时前'
+  if (minutes >= 1) return minutes + '分钟前'
+  return '刚刚'
+}
+
+/** The runtime's toast icons cut a text to seven characters: a longer text goes without its icon. */
+export const ICON_TEXT_MAX = 7
+export function toastIcon<I extends string>(text: string, icon: I): I | 'none' {
+  return text.length <= ICON_TEXT_MAX ? icon : 'none'
+}
+
+/** Badge text: nothing at 0 or below, "99+" above 99. */
+export function badgeText(count: unknown): string {
+  const n = Math.trunc(Number(count))
+  if (!Number.isFinite(n) || n <= 0) return ''
+  return n > 99 ? '99+' : String(n)
+}
+
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
+
+function personPreview(last: unknown): string {
+  if (nonEmptyText(last)) return last
+  const content = (last as { content?: unknown } | null | undefined)?.content
+  if (content !== undefined && content !== null && content !== '') return String(content)
+  return NO_MESSAGE
+}
+
+function groupPreview(last: unknown): string {
+  if (nonEmptyText(last)) return last
+  const content = (last as { content?: unknown } | null | undefined)?.content
+  if (nonEmptyText(content)) return content
+  const inner = (content as { content?: unknown } | null | undefined)?.content
+  if (inner !== undefined && inner !== null && inner !== '') return String(inner)
+  return NO_MESSAGE
+}
+
+const unreadOf = (map: UnreadMap, uuid: string, type: number) => Number(map[`${uuid}_${type}`]) || 0
+
+function personRow(r: ConversationRecord, map: UnreadMap, now: number): ConversationRow {
+  const timestamp = normalizeTimestamp(r.timestamp)
+  const uuid = String(r.uuid ?? '')
+  return {
+    id: r.id as number | string,
+    uuid,
+    name: String(r.name ?? ''),
+    avatar: r.avatar || PERSON_AVATAR,
+    lastMessage: personPreview(r.lastMessage),
+    timestamp,
+    time: timestamp ? formatTime(timestamp, now) : typeof r.time === 'string' ? r.time : '',
+    unread: unreadOf(map, uuid || String(r.groupInfo?.groupUuid ?? ''), 1),
+    channel_type: 1,
+    isGroup: false,
+  }
+}
+
+function groupRow(r: ConversationRecord, map: UnreadMap, now: number): ConversationRow {
+  const g = r.groupInfo!
+  let last: unknown
+  let rawTime: unknown
+  if (r.lastMessage !== undefined && r.lastMessage !== null) {
+    last = r.lastMessage
+    rawTime = r.timestamp
+  } else {
+    const messages: PageMessage[] = Array.isArray(r.messages) ? r.messages : []
+    const m = messages[messages.length - 1]
+    last = m
+    rawTime = m?.timestamp
+  }
+  const timestamp = normalizeTimestamp(rawTime)
+  const uuid = String(g.groupUuid ?? '')
+  return {
+    id: g.id as number | string,
+    uuid,
+    name: String(g.groupName ?? ''),
+    avatar: g.logo || GROUP_AVATAR,
+    lastMessage: groupPreview(last),
+    timestamp,
+    time: timestamp ? formatTime(timestamp, now) : '',
+    unread: unreadOf(map, String(r.uuid || uuid), 2),
+    channel_type: 2,
+    isGroup: true,
+  }
+}
+
+const shown = (row: ConversationRow) =>
+  !!row.name && row.name !== UNKNOWN_NAME && row.id !== undefined && row.id !== null && row.id !== ''
+
+/**
+ * The list's rows from the store's records: people and groups with a name and an id, newest first;
+ * rows without a time follow in the store's order.
+ */
+export function deriveRows(records: readonly ConversationRecord[] | null | undefined, unreadMap: UnreadMap | null | undefined, now: number = Date.now()): ConversationRow[] {
+  if (!Array.isArray(records) || !records.length) return []
+  const map = unreadMap ?? {}
+  const rows: ConversationRow[] = []
+  for (const r of records) {
+    if (!r) continue
+    const type = Number(r.channel_type)
+    let row: ConversationRow | null = null
+    if (type === 2 && r.groupInfo) row = groupRow(r, map, now)
+    else if (type === 1) row = personRow(r, map, now)
+    if (row && shown(row)) rows.push(row)
+  }
+  return sortRows(rows)
+}
+
+/** Newest first; untimed rows after the timed ones; ties keep their order (the sort is stable). */
+export function sortRows(rows: ConversationRow[]): ConversationRow[] {
+  return rows.sort((a, b) => {
+    if (!a.timestamp || !b.timestamp) return (a.timestamp ? 0 : 1) - (b.timestamp ? 0 : 1)
+    return b.timestamp - a.timestamp
+  })
+}
+
+/** Stable key of a row for keyed rendering. */
+export const rowKey = (row: ConversationRow) => `${row.uuid}_${row.channel_type}`
+
+// ---- system notices ----
+
+/** The text of a kept notice. */
+export function noticeText(m: SystemMessage | null | undefined): string {
+  const text = m?.content?.content?.content
+  return text === undefined || text === null ? '' : String(text)
+}
+
+/** The notice row's text: the latest notice's text, or the fixed text while there is none. */
+export function latestNoticeText(m: SystemMessage | null | undefined): string {
+  return noticeText(m) || NO_NOTICE_TEXT
+}
+
+/** Display order: newest first; equal times keep the store's order. Each entry keeps its notice. */
+export function sortNotices(list: readonly SystemMessage[] | null | undefined): SystemMessage[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .map((m, i) => ({ m, i, t: Number(m?.timestamp) || 0 }))
+    .sort((a, b) => b.t - a.t || a.i - b.i)
+    .map((e) => e.m)
+}
+
+/** Unread notices left once `marked` counts as read, never below 0. */
+export function unreadAfterMarking(list: readonly SystemMessage[], marked: SystemMessage): number {
+  let n = 0
+  for (const m of list) if (m !== marked && !m.isRead) n++
+  return Math.max(0, n)
+}
+
+// ---- follow and contact rows ----
+
+/** An item of the follow and contact lists as the server sends it. */
+export interface FollowUser {
+  userId: number | string
+  username?: string | null
+  avatarUrl?: string | null
+  uuId?: string | null
+  attentionTime?: unknown
+  gender?: string | null
+  [field: string]: unknown
+}
+
+export interface PersonRow {
+  userId: number | string
+  name: string
+  avatar: string
+  /** IM id */
+  uuId: string
+  date: string
+}
+
+export interface FollowRow extends PersonRow {
+  unread: number
+  menuOpen: boolean
+}
+
+const pad2 = (n: number) => (n < 10 ? '0' + n : String(n))
+
+/** "yyyy年mm月dd日" of an epoch time (10 digits seconds, else milliseconds) in local time; '' when unreadable. */
+export function followDateText(value: unknown): string {
+  if (value === null || value === undefined || value === '') return ''
+  let ms: number
+  if (typeof value === 'number' || /^\d+$/.test(String(value).trim())) ms = normalizeTimestamp(Number(value))
+  else ms = Date.parse(String(value).replace(' ', 'T'))
+  if (!Number.isFinite(ms) || ms <= 0) return ''
+  const d = new Date(ms)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${d.getFullYear()}年${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日`
+}
+
+/** Display values of a list item; items without an id are left out. */
+export function toPersonRows(list: unknown): PersonRow[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((f): f is FollowUser => !!f && typeof f === 'object' && (f as FollowUser).userId !== undefined && (f as FollowUser).userId !== null)
+    .map((f) => ({
+      userId: f.userId,
+      name: String(f.username ?? ''),
+      avatar: f.avatarUrl || PERSON_AVATAR,
+      uuId: String(f.uuId ?? ''),
+      date: followDateText(f.attentionTime),
+    }))
+}
+
+/** Unread counts of one-to-one conversations by the peer's IM id. */
+export function unreadByPeer(conversations: unknown): Map<string, number> {
+  const out = new Map<string, number>()
+  if (!Array.isArray(conversations)) return out
+  for (const c of conversations as ConversationRecord[]) {
+    if (!c || Number(c.channel_type) !== 1 || !c.uuid) continue
+    out.set(String(c.uuid), Number(c.unread) || 0)
+  }
+  return out
+}
+
+export function toFollowRows(list: unknown, conversations: unknown): FollowRow[] {
+  const unread = unreadByPeer(conversations)
+  return toPersonRows(list).map((r) => ({ ...r, unread: unread.get(r.uuId) ?? 0, menuOpen: false }))
+}
+
+/** Opens or closes one row's menu and closes every other; answers whether it is now open. */
+export function toggleMenu(rows: Array<{ menuOpen: boolean }>, index: number): boolean {
+  rows.forEach((r, i) => {
+    if (i !== index) r.menuOpen = false
+  })
+  const row = rows[index]
+  if (!row) return false
+  row.menuOpen = !row.menuOpen
+  return row.menuOpen
+}
+
+/** Removes every row of that user. */
+export function withoutUser<T extends { userId: number | string }>(rows: T[], userId: number | string): T[] {
+  return rows.filter((r) => String(r.userId) !== String(userId))
+}
+
+// ---- add friend ----
+
+export interface SearchRow {
+  userId: number | string
+  username: string
+  avatarUrl: string
+  status: 'accepted' | 'pending'
+}
+
+/** Rows of a search answer's list; an empty or missing list gives null (keep what is shown). */
+export function searchRows(list: unknown): SearchRow[] | null {
+  if (!Array.isArray(list) || !list.length) return null
+  return list
+    .filter((r): r is FollowUser & { isFollow?: unknown } => !!r && typeof r === 'object' && (r as FollowUser).userId !== undefined)
+    .map((r) => ({
+      userId: r.userId,
+      username: String(r.username ?? ''),
+      avatarUrl: r.avatarUrl || PERSON_AVATAR,
+      status: r.isFollow === true ? 'accepted' : 'pending',
+    }))
+}
