@@ -36,6 +36,9 @@ export interface CacheWriter {
   readonly writes: number
 }
 
+// a monotonic clock: the spacing of writes must not follow changes of the wall clock
+const now = () => (typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now())
+
 export function boundCache(cache: ConversationCache, max = CACHE_MAX_CONVERSATIONS): ConversationCache {
   return cache.conversations.length > max ? { ...cache, conversations: cache.conversations.slice(0, max) } : cache
 }
@@ -55,7 +58,7 @@ export function createCacheWriter(write: (key: string, value: unknown) => void, 
     const build = pending
     pending = null
     if (!build) return
-    lastWrite = Date.now()
+    lastWrite = now()
     const cache = boundCache(build(), maxConversations)
     let size = 0
     try {
@@ -80,7 +83,7 @@ export function createCacheWriter(write: (key: string, value: unknown) => void, 
     schedule(build) {
       pending = build
       if (timer) return
-      const wait = lastWrite + interval - Date.now()
+      const wait = lastWrite + interval - now()
       if (wait <= 0) flush()
       else timer = setTimeout(flush, wait)
     },
