@@ -58,7 +58,6 @@ export function createCacheWriter(write: (key: string, value: unknown) => void, 
     const build = pending
     pending = null
     if (!build) return
-    lastWrite = now()
     const cache = boundCache(build(), maxConversations)
     let size = 0
     try {
@@ -68,11 +67,14 @@ export function createCacheWriter(write: (key: string, value: unknown) => void, 
       return
     }
     if (size > maxChars) {
+      lastWrite = now()
       log.warn('[IM Cache] 缓存过大，未写入', size)
       return
     }
     writes++
     write(StorageKeys.imConversationsCache, cache)
+    // the next write waits a full interval from the end of this one
+    lastWrite = now()
   }
 
   if (opts.flushOnHide && typeof uni !== 'undefined' && typeof uni.onAppHide === 'function') {
