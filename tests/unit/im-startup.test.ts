@@ -88,19 +88,21 @@ describe('conversation cache writes', () => {
     expect(written).toHaveLength(1)
   })
 
-  it('the store keeps the cache in state at once and writes it batched; the background flushes it', async () => {
+  it('the store keeps the cache in state at once and writes it a second later; sign-out writes what is pending', async () => {
     vi.useFakeTimers()
     const { sdk } = createFakeImClient()
     const store = createStore({ modules: { im: buildImModule({ kit: createImClientKit(sdk) }) } }) as S
     const rows = (n: number) => [{ channel_type: 1, uuid: 'A', timestamp: n }]
+    const stored = () => fakeUni().storage.get('im_conversations_cache') as ConversationCache | undefined
     store.commit('im/UPDATE_CACHE', { conversations: rows(1), unreadMap: {} })
-    const stored = () => fakeUni().storage.get('im_conversations_cache') as ConversationCache
-    expect(stored().conversations[0].timestamp).toBe(1)
     store.commit('im/UPDATE_CACHE', { conversations: rows(2), unreadMap: { A_1: 1 } })
     expect(store.state.im.cachedConversations[0].timestamp).toBe(2)
-    expect(stored().conversations[0].timestamp).toBe(1)
+    expect(stored()).toBeUndefined()
     vi.advanceTimersByTime(1000)
     expect(stored()).toMatchObject({ conversations: [{ timestamp: 2 }], unreadMap: { A_1: 1 } })
+    store.commit('im/UPDATE_CACHE', { conversations: rows(3), unreadMap: {} })
+    await store.dispatch('im/clearIMConnection')
+    expect(stored()?.conversations[0].timestamp).toBe(3)
   })
 })
 

@@ -1,6 +1,6 @@
 // Writes of the conversation cache, batched: a stream of messages changes the cache many times a
-// second, while one write of the newest rows a second (and one when the app goes to the
-// background) keeps the same data at a fraction of the cost.
+// second, while one write of the newest rows a second after a change (and one when the app goes
+// to the background) keeps the same data at a fraction of the cost.
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
 import type { ConversationCache } from '@/utils/im/types'
@@ -43,6 +43,23 @@ export function boundCache(cache: ConversationCache, max = CACHE_MAX_CONVERSATIO
   return cache.conversations.length > max ? { ...cache, conversations: cache.conversations.slice(0, max) } : cache
 }
 
+/** Rows sampled to estimate the stored length of a long list. */
+const SAMPLE_ROWS = 20
+
+/**
+ * The stored length of the cache, or an estimate from a sample of its rows when that is far
+ * below `limit`: the exact text costs as much as the write itself.
+ */
+function storedSize(cache: ConversationCache, limit: number): number {
+  const rows = cache.conversations
+  if (rows.length > SAMPLE_ROWS * 4) {
+    const sample = JSON.stringify(rows.slice(0, SAMPLE_ROWS)).length / SAMPLE_ROWS
+    const estimate = sample * rows.length * 1.5 + JSON.stringify(cache.unreadMap).length
+    if (estimate < limit / 2) return estimate
+  }
+  return JSON.stringify(cache).length
+}
+
 export function createCacheWriter(write: (key: string, value: unknown) => void, opts: CacheWriterOptions = {}): CacheWriter {
   const interval = opts.interval ?? CACHE_WRITE_INTERVAL
   const maxConversations = opts.maxConversations ?? CACHE_MAX_CONVERSATIONS
@@ -61,7 +78,7 @@ export function createCacheWriter(write: (key: string, value: unknown) => void, 
     const cache = boundCache(build(), maxConversations)
     let size = 0
     try {
-      size = JSON.stringify(cache).length
+      size = storedSize(cache, maxChars)
     } catch (e) {
       log.error('[IM Cache] 缓存无法序列化', e)
       return
@@ -84,10 +101,11 @@ export function createCacheWriter(write: (key: string, value: unknown) => void, 
   return {
     schedule(build) {
       pending = build
+      // no interval: every change is written as it comes
+      if (interval <= 0) return flush()
       if (timer) return
-      const wait = lastWrite + interval - now()
-      if (wait <= 0) flush()
-      else timer = setTimeout(flush, wait)
+      // never at once: the change that asks for a write is not held up by it
+      timer = setTimeout(flush, Math.max(1, lastWrite + interval - now()))
     },
     flush,
     cancel() {
