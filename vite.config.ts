@@ -55,9 +55,13 @@ function preloadFirstScreen(): Plugin {
 // framework's minifier.
 const testBuild = !!process.env.LUNEDO_TEST_BUILD
 
-export default defineConfig({
+/** Console calls below warnings; a release build drops them everywhere, the IM SDK's included. */
+const QUIET_CONSOLE = ['console.log', 'console.info', 'console.debug', 'console.trace']
+
+export default defineConfig(({ mode }) => ({
   plugins: [uni(), preloadFirstScreen()],
-  build: testBuild ? { minify: 'esbuild' } : {},
+  esbuild: mode === 'production' ? { pure: QUIET_CONSOLE } : {},
+  build: testBuild ? { minify: 'esbuild' as const } : {},
   css: {
     preprocessorOptions: {
       scss: {
@@ -66,4 +70,4 @@ export default defineConfig({
       },
     },
   },
-})
+}))

@@ -9,7 +9,8 @@ export default defineConfig({
     include: ['tests/integration/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    poolOptions: { forks: { singleFork: false } },
+    // gc() lets the soak test measure the heap that is really held.
+    poolOptions: { forks: { singleFork: false, execArgv: ['--expose-gc'] } },
     testTimeout: 30000,
     hookTimeout: 30000,
     setupFiles: [],

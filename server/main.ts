@@ -1,5 +1,6 @@
 import { startImServer } from './im/server'
 import { startApiServer } from './api/server'
+import { dataDir } from './db'
 import type { ApiServer, ImServer } from './types'
 
 export interface StandInOptions {
@@ -9,6 +10,10 @@ export interface StandInOptions {
   imHttpPort?: number
   testHooks?: boolean
   demoSmsCode?: string
+  /** folder of both servers' databases and the uploads; a fresh temporary one when absent */
+  dataDir?: string
+  /** the IM server's manager token, shared by both servers; a random one when absent */
+  imManagerToken?: string
   log?: boolean
 }
 
@@ -21,7 +26,21 @@ export interface StandIn {
 /** Starts the IM server first, since the API server registers tokens and sends notices through it. */
 export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> {
   const host = opts.host ?? '127.0.0.1'
-  const im = await startImServer({ host, wsPort: opts.imWsPort ?? 0, httpPort: opts.imHttpPort ?? 0, log: opts.log })
+  const folder = dataDir(opts.dataDir)
+  let im: ImServer
+  try {
+    im = await startImServer({
+      host,
+      wsPort: opts.imWsPort ?? 0,
+      httpPort: opts.imHttpPort ?? 0,
+      dataDir: folder.path,
+      managerToken: opts.imManagerToken,
+      log: opts.log,
+    })
+  } catch (e) {
+    folder.release()
+    throw e
+  }
   let api: ApiServer
   try {
     api = await startApiServer({
@@ -30,10 +49,12 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       im,
       testHooks: opts.testHooks,
       demoSmsCode: opts.demoSmsCode,
+      dataDir: folder.path,
       log: opts.log,
     })
   } catch (e) {
     await im.close()
+    folder.release()
     throw e
   }
   return {
@@ -42,6 +63,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     async close() {
       await api.close()
       await im.close()
+      folder.release()
     },
   }
 }

@@ -19,8 +19,14 @@ export interface ImServer {
   wsUrl: string
   /** http://host:port */
   httpUrl: string
-  /** registers (or replaces) the token a uid must present on CONNECT */
+  /** the manager token its HTTP API's management calls must carry in the `token` header */
+  managerToken: string
+  /** registers one device's token of a uid (the uid's other devices keep theirs) */
   registerToken(uid: string, token: string, deviceFlag?: number): void
+  /** forgets one device's token and closes the connections opened with it */
+  revokeToken(uid: string, token: string): void
+  /** the same, by the token's SHA-256 (hex), for callers that keep only that */
+  revokeTokenDigest(uid: string, digest: string): void
   /** stores and delivers a message as `fromUid`, like POST /message/send */
   sendMessage(input: ImSendInput): Promise<{ messageId: string; messageSeq: number }>
   createChannel(channelId: string, channelType: number, subscribers: string[]): void
@@ -44,6 +50,12 @@ export interface ImServerOptions {
   httpPort?: number
   /** address handed to clients; defaults to ws://host:wsPort */
   publicWsUrl?: string
+  /** folder of the database; a fresh temporary folder when absent */
+  dataDir?: string
+  /** required by the HTTP API's management calls; a random one when absent */
+  managerToken?: string
+  /** socket bounds (send buffer, sockets per device, send rate); sensible defaults */
+  limits?: Partial<{ maxSendBuffer: number; maxSocketsPerDevice: number; sendRate: number; sendBurst: number }>
   log?: boolean
 }
 
@@ -55,8 +67,14 @@ export interface ApiServerOptions {
   testHooks?: boolean
   /** the SMS code that signs in every demo phone */
   demoSmsCode?: string
-  /** folder for uploaded files; a fresh temporary folder when absent */
+  /** folder for uploaded files; `<dataDir>/uploads`, or a fresh temporary folder when neither is given */
   uploadDir?: string
+  /** folder of the database; a fresh temporary folder when absent */
+  dataDir?: string
+  /** bytes one user may store in uploads; 500 MB when absent */
+  uploadQuotaBytes?: number
+  /** per network address and window: SMS code requests and accounts created */
+  addressLimits?: Partial<{ addressWindowMs: number; codesPerAddress: number; signUpsPerAddress: number }>
   log?: boolean
 }
 

@@ -164,3 +164,10 @@ export interface ReportRow {
   imgs: string[]
   createdAt: number
 }
+
+/** A real-name check: 1 not submitted, 2 under review, 3 passed, 4 refused. */
+export interface RealnameRow {
+  authStatus: 1 | 2 | 3 | 4
+  realName: string
+  idCard: string
+}

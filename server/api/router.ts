@@ -37,6 +37,17 @@ export function refuse(code: number, message: string): never {
   throw new Refusal(fail(code, message))
 }
 
+/** What one network address may do per window. */
+export interface AddressLimits {
+  addressWindowMs: number
+  /** SMS code requests */
+  codesPerAddress: number
+  /** accounts created, guests included */
+  signUpsPerAddress: number
+}
+
+export const DEFAULT_ADDRESS_LIMITS: AddressLimits = { addressWindowMs: 60 * 60_000, codesPerAddress: 100, signUpsPerAddress: 100 }
+
 /** What every handler can reach besides its request. */
 export interface Services {
   state: ApiState
@@ -45,6 +56,9 @@ export interface Services {
   baseUrl: string
   demoSmsCode: string
   uploadDir: string
+  /** bytes one user may store in uploads */
+  uploadQuotaBytes: number
+  limits: AddressLimits
   /** state back to the seed, IM server included */
   reset(): void
 }

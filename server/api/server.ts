@@ -1,20 +1,23 @@
 import { createReadStream } from 'node:fs'
-import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises'
+import { mkdir, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { AGREEMENT_PAGES } from '../data/agreements'
+import { dataDir, openDb, type Db } from '../db'
 import { mediaSvg } from '../data/media'
 import type { ApiServer, ApiServerOptions } from '../types'
 import { CONTENT_TYPES } from './files'
 import { API_AREAS, registerTestHookRoutes } from './routes'
-import { STORED_NAME_RE } from './routes/upload'
-import { HttpError, Refusal, Reply, Router, type Context, type Services } from './router'
+import { STORED_NAME_RE, UPLOAD_QUOTA_BYTES } from './routes/upload'
+import { DEFAULT_ADDRESS_LIMITS, HttpError, Refusal, Reply, Router, type Context, type Services } from './router'
+import { StatePersistence } from './persist'
 import { ApiState } from './state'
 
 const JSON_LIMIT = 1024 * 1024
+/** How often sessions past their expiry are ended (and their IM tokens with them). */
+const SESSION_SWEEP_MS = 60_000
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -135,9 +138,17 @@ function agreementPage(title: string, content: string): string {
 
 export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer> {
   const host = opts.host ?? '127.0.0.1'
-  const ownUploadDir = !opts.uploadDir
-  const uploadDir = opts.uploadDir ?? (await mkdtemp(join(tmpdir(), 'lunedo-uploads-')))
-  await mkdir(uploadDir, { recursive: true })
+  // Without a data folder, a temporary one that goes when the server closes.
+  const folder = dataDir(opts.dataDir)
+  const uploadDir = opts.uploadDir ?? join(folder.path, 'uploads')
+  let db: Db
+  try {
+    await mkdir(uploadDir, { recursive: true })
+    db = openDb(folder.path, 'api.sqlite')
+  } catch (e) {
+    folder.release()
+    throw e
+  }
 
   const router = new Router()
   for (const register of API_AREAS) register(router.scope('/api'))
@@ -157,7 +168,8 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
       })
     })
   } catch (e) {
-    if (ownUploadDir) await rm(uploadDir, { recursive: true, force: true })
+    db.close()
+    folder.release()
     throw e
   }
   const port = (server.address() as AddressInfo).port
@@ -166,6 +178,25 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
 
   const { im } = opts
   const state = new ApiState(baseUrl)
+  // A session that ends, by sign-out or expiry, takes the device's IM token (the same token) with it.
+  state.onSessionEnd = (s) => {
+    const user = state.users.get(s.userId)
+    if (user) im.revokeTokenDigest(user.uuid, s.token)
+  }
+  const persistence = new StatePersistence(db)
+  const collections = state as unknown as Record<string, unknown>
+  const restored = persistence.load(collections, state.collectionNames)
+  /** After every request: whatever it changed is on disk before the next one is read. */
+  const persist = () => {
+    try {
+      persistence.save(collections, state.collectionNames)
+    } catch (e) {
+      console.error('[api] saving the state failed:', e)
+    }
+  }
+  persist()
+  // What the IM server is seeded with (channels, seeded history) goes in here: it runs on a first
+  // start and after a reset only, since the IM server keeps what it was given across restarts.
   const seedIm = () => {
     for (const g of state.groups.values()) {
       const uids = g.memberIds.map((id) => state.users.get(id)?.uuid).filter((u): u is string => Boolean(u))
@@ -178,13 +209,19 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
     baseUrl,
     demoSmsCode: opts.demoSmsCode ?? '1234',
     uploadDir,
+    uploadQuotaBytes: opts.uploadQuotaBytes ?? UPLOAD_QUOTA_BYTES,
+    limits: { ...DEFAULT_ADDRESS_LIMITS, ...opts.addressLimits },
     reset() {
       state.reset()
       im.reset()
       seedIm()
     },
   }
-  seedIm()
+  if (!restored) seedIm()
+  const sweeper = setInterval(() => {
+    if (state.sweepSessions() > 0) persist()
+  }, SESSION_SWEEP_MS)
+  sweeper.unref()
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
     let m: RegExpExecArray | null
@@ -301,7 +338,9 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
     res.on('error', () => undefined)
     // Only the path: queries and bodies may carry phone numbers and codes.
     if (opts.log) res.on('finish', () => console.log(`[api] ${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`))
-    dispatch(req, res, path, rawQuery).catch((e: unknown) => {
+    dispatch(req, res, path, rawQuery)
+      .finally(persist)
+      .catch((e: unknown) => {
       if (e instanceof Refusal) return sendJson(req, res, 200, envelope(e.reply.code, e.reply.message, e.reply.data))
       if (e instanceof HttpError) return sendJson(req, res, e.status, envelope(e.code, e.message))
       console.error(`[api] ${req.method} ${path} failed:`, e)
@@ -318,7 +357,10 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
         server.close(() => resolve())
         server.closeAllConnections()
       })
-      if (ownUploadDir) await rm(uploadDir, { recursive: true, force: true })
+      clearInterval(sweeper)
+      persist()
+      db.close()
+      folder.release()
     },
   }
 }

@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConfig'
 import { seedGroups } from '../data/groups'
 import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
-import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, ReportRow, Session, UserRow, VisitRow } from './models'
+import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, RealnameRow, ReportRow, Session, UserRow, VisitRow } from './models'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -37,6 +37,7 @@ function fresh(baseUrl: string, now: number) {
   return {
     users,
     groups,
+    /** SHA-256 of the token -> session; the token itself is never kept */
     sessions: new Map<string, Session>(),
     /** follower id -> ids followed */
     follows: relation([...SEED_FOLLOWS, ...contactSeedPairs()]),
@@ -54,16 +55,23 @@ function fresh(baseUrl: string, now: number) {
     happiness: new Map<number, HappinessRow>(seedHappiness(media, now).map((h) => [h.id, h])),
     nextHappinessId: 100,
     reports: [] as ReportRow[],
+    /** user id -> the latest real-name submission */
+    realname: new Map<number, RealnameRow>(),
+    nextPhotoId: 900000,
     features: seedFeatures() as FeatureSwitch[],
     pageData: seedPageData() as PageData,
     fieldVisibility: seedFieldVisibility() as FieldControl[],
     /** phone -> epoch ms of the last code sent */
     smsSentAt: new Map<string, number>(),
-    /** phone -> wrong codes in the current window */
-    loginFailures: new Map<string, { count: number; since: number }>(),
-    /** IM uid -> the token last registered with the IM server */
-    imTokens: new Map<string, string>(),
+    /** "phone|address" -> wrong codes entered from that address in the current window */
+    loginFailures: new Map<string, { count: number; since: number; lastAt?: number }>(),
+    /** phone -> wrong codes from any address in the current window */
+    phoneFailures: new Map<string, { count: number; since: number; lastAt?: number }>(),
+    /** "code|address" and "signup|address" -> requests in the current window */
+    addressHits: new Map<string, { count: number; since: number; lastAt?: number }>(),
     switches: { appInitFails: false, pageDataFails: false } as TestSwitches,
+    /** user id -> bytes of the files they uploaded (the storage quota) */
+    uploadUsage: new Map<number, number>(),
     nextUserId: 10100,
   }
 }
@@ -80,6 +88,8 @@ function seedVisits(now: number): Map<number, Map<number, VisitRow>> {
 
 export type StateData = ReturnType<typeof fresh>
 
+const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex')
+
 // The collections live on the instance (declaration merging), so routes read `state.users` directly.
 export interface ApiState extends StateData {}
 
@@ -95,8 +105,15 @@ export class ApiState {
     return this.clock()
   }
 
+  /** Names of the collections (the members of a fresh state): what is persisted. */
+  collectionNames: string[] = []
+  /** Told of every session that ends, by sign-out or expiry; its `token` is the digest. */
+  onSessionEnd: (session: Session) => void = () => {}
+
   reset(): void {
-    Object.assign(this, fresh(this.baseUrl, this.now()))
+    const data = fresh(this.baseUrl, this.now())
+    this.collectionNames = Object.keys(data)
+    Object.assign(this, data)
   }
 
   mediaUrl(name: string): string {
@@ -133,28 +150,45 @@ export class ApiState {
 
   /** A new session; `ttlMs` below zero makes one that has already expired. */
   openSession(user: UserRow, ttlMs = TOKEN_TTL_MS): Session {
-    const session: Session = { token: randomBytes(24).toString('hex'), userId: user.userId, expiresAt: this.now() + ttlMs }
-    this.sessions.set(session.token, session)
+    const token = randomBytes(24).toString('hex')
+    const key = digest(token)
+    this.sessions.set(key, { token: key, userId: user.userId, expiresAt: this.now() + ttlMs })
     user.lastLoginTime = dateTimeText(this.now())
-    return session
+    return { token, userId: user.userId, expiresAt: this.now() + ttlMs }
   }
 
   /** The live session of a token; an expired one is dropped on sight. */
   session(token: string | null | undefined): Session | undefined {
     if (!token) return undefined
-    const s = this.sessions.get(token)
+    const key = digest(token)
+    const s = this.sessions.get(key)
     if (!s) return undefined
     if (s.expiresAt <= this.now()) {
-      this.sessions.delete(token)
+      this.sessions.delete(key)
+      this.onSessionEnd(s)
       return undefined
     }
     return s
   }
 
   closeSession(token: string): Session | undefined {
-    const s = this.sessions.get(token)
-    this.sessions.delete(token)
+    const key = digest(token)
+    const s = this.sessions.get(key)
+    this.sessions.delete(key)
+    if (s) this.onSessionEnd(s)
     return s
+  }
+
+  /** Ends every session past its expiry; returns how many. */
+  sweepSessions(): number {
+    let n = 0
+    for (const [key, s] of this.sessions) {
+      if (s.expiresAt > this.now()) continue
+      this.sessions.delete(key)
+      this.onSessionEnd(s)
+      n++
+    }
+    return n
   }
 
   isFollowing(follower: number, followed: number): boolean {

@@ -4,18 +4,20 @@ import { randomBytes } from 'node:crypto'
 import type { ConnectionRegistry } from './connections'
 import type { Dispatcher } from './delivery'
 import { ReasonCode } from './codec'
-import { Fields, badRequest } from './fields'
+import { Fields, HttpError, badRequest } from './fields'
 import {
   CHANNEL_PERSON,
   DEVICE_LEVEL_MASTER,
   SYSTEM_UID,
   isValidId,
+  tokenDigest,
   type ConversationView,
   type ImStore,
   type StoredMessage,
 } from './store'
 
-export type Route = (body: Fields, query: URLSearchParams) => unknown
+/** `actor`: the signed-in user an HTTP call acts for; undefined for the manager and in-process calls. */
+export type Route = (body: Fields, query: URLSearchParams, actor?: string) => unknown
 export type Routes = Map<string, Route>
 
 export interface ApiDeps {
@@ -31,6 +33,7 @@ const OK = { status: 200 }
 /** A master-device token update gives the old device longer to show its notice. */
 const TOKEN_KICK_GRACE_MS = 10_000
 const TOKEN_KICK_TEXT = '账号在其他设备上登录'
+const DEVICE_QUIT_TEXT = '已退出登录'
 const DEFAULT_HISTORY_LIMIT = 100
 const MAX_HISTORY_LIMIT = 10_000
 const DEFAULT_PAGE_SIZE = 100
@@ -122,6 +125,20 @@ function groupType(f: Fields): number {
   return type
 }
 
+/** Forgets the tokens of a uid's devices (one by its token digest, or all of a flag, -1: of all) and kicks their sockets. */
+export function quitDevices(deps: Pick<ApiDeps, 'store' | 'registry' | 'log'>, uid: string, which: { digest: string } | { deviceFlag: number }): void {
+  const digest = 'digest' in which ? which.digest : undefined
+  const deviceFlag = 'deviceFlag' in which ? which.deviceFlag : -1
+  if (digest) deps.store.removeDigest(uid, digest)
+  else deps.store.removeFlagTokens(uid, deviceFlag)
+  for (const conn of deps.registry.live(uid)) {
+    const s = conn.session
+    if (!s || (digest ? s.tokenDigest !== digest : deviceFlag !== -1 && s.deviceFlag !== deviceFlag)) continue
+    deps.log(`kick ${conn.label}: signed out`)
+    conn.kick(ReasonCode.connectKick, DEVICE_QUIT_TEXT, 0)
+  }
+}
+
 export function createRoutes(deps: ApiDeps): Routes {
   const { store, registry, dispatcher } = deps
   const routes: Routes = new Map()
@@ -131,7 +148,8 @@ export function createRoutes(deps: ApiDeps): Routes {
     const token = f.str('token', true)
     const deviceFlag = f.int('device_flag', 0, 255)
     const deviceLevel = f.int('device_level', 0, 1)
-    store.setToken(uid, deviceFlag, { token, deviceLevel })
+    // Each token is one device: a slave token joins the others, a master one replaces its flag's.
+    store.addToken(uid, deviceFlag, { token, deviceLevel })
     if (deviceLevel === DEVICE_LEVEL_MASTER) {
       for (const conn of registry.live(uid)) {
         if (conn.session?.deviceFlag !== deviceFlag) continue
@@ -139,6 +157,16 @@ export function createRoutes(deps: ApiDeps): Routes {
         conn.kick(ReasonCode.connectKick, TOKEN_KICK_TEXT, TOKEN_KICK_GRACE_MS)
       }
     }
+    return OK
+  })
+
+  // Signs a device out: with `token`, only the device that holds it; else every device of the flag
+  // (absent: of every flag). Its connections are kicked and its token no longer connects.
+  routes.set('POST /user/device_quit', (f) => {
+    const uid = userId(f, 'uid')
+    const token = f.str('token')
+    const deviceFlag = f.has('device_flag') ? f.int('device_flag', 0, 255) : -1
+    quitDevices(deps, uid, token ? { digest: tokenDigest(token) } : { deviceFlag })
     return OK
   })
 
@@ -196,14 +224,19 @@ export function createRoutes(deps: ApiDeps): Routes {
     return OK
   })
 
-  routes.set('POST /channel/messagesync', (f) => {
+  routes.set('POST /channel/messagesync', (f, _q, actor) => {
+    const channelType = f.int('channel_type', 0, 255)
+    // A user reads a group's history only as one of its members.
+    if (actor && channelType !== CHANNEL_PERSON && !store.channel(channelType, f.str('channel_id'))?.subscribers.has(actor)) {
+      throw new HttpError(403, 'not a subscriber of this channel')
+    }
     const startSeq = f.int('start_message_seq')
     const endSeq = f.int('end_message_seq')
     const limit = Math.min(f.int('limit') || DEFAULT_HISTORY_LIMIT, MAX_HISTORY_LIMIT)
     const { messages, more } = store.range({
       loginUid: id(f, 'login_uid'),
       channelId: id(f, 'channel_id'),
-      channelType: f.int('channel_type', 0, 255),
+      channelType,
       startSeq,
       endSeq,
       limit,

@@ -31,6 +31,7 @@ export const ReasonCode = {
   notSupportChannelType: 23,
   disband: 24,
   sendBan: 25,
+  rateLimit: 22,
 } as const
 
 /** The newest protocol version this server speaks; clients get min(theirs, this). */
@@ -38,6 +39,8 @@ export const SERVER_PROTO_VERSION = 5
 
 /** Incoming bodies above this are refused, like the real server does. */
 export const MAX_BODY_LENGTH = 1024 * 1024
+/** A CONNECT carries a few short strings and a key; nothing larger is read before one is accepted. */
+export const MAX_CONNECT_BODY_LENGTH = 4096
 
 /** Thrown for anything that means the peer does not speak the protocol: the socket gets closed. */
 export class ProtocolError extends Error {}
@@ -204,54 +207,116 @@ export interface RawPacket {
 /**
  * Splits a byte stream into packets. The client packs several SENDs into one WebSocket frame and
  * nothing stops a packet from spanning frames, so leftovers are kept until the rest arrives.
- * The buffer never holds more than one maximal packet: a larger announced length is refused at once.
+ * Pending bytes are a list of chunks: a packet is copied once, when it is complete (or not at all
+ * when it lies inside one chunk), so reassembly costs time linear in the bytes received however
+ * small the frames. A larger announced length than `maxBody` is refused as soon as it is read.
  */
 export class PacketSplitter {
-  private pending: Buffer = Buffer.alloc(0)
+  private chunks: Buffer[] = []
+  /** bytes of chunks[0] already consumed */
+  private head = 0
+  private total = 0
+  /** header length and body length of the packet being waited for, once its header is in */
+  private awaiting?: { headerLen: number; bodyLen: number; type: number; flags: number }
 
-  constructor(private readonly maxBody = MAX_BODY_LENGTH) {}
+  /** `maxBody` may be changed between pushes, e.g. raised once a connection is authenticated. */
+  constructor(public maxBody = MAX_BODY_LENGTH) {}
 
   get buffered(): number {
-    return this.pending.length
+    return this.total
+  }
+
+  private byteAt(i: number): number {
+    let off = this.head + i
+    for (const c of this.chunks) {
+      if (off < c.length) return c[off]
+      off -= c.length
+    }
+    throw new RangeError('read past the buffered bytes')
+  }
+
+  /** Removes `n` bytes from the front; returns them when `keep`, as one buffer. */
+  private take(n: number, keep: boolean): Buffer {
+    const first = this.chunks[0]
+    let out = Buffer.alloc(0)
+    if (keep) {
+      if (first && first.length - this.head >= n) out = first.subarray(this.head, this.head + n)
+      else {
+        out = Buffer.allocUnsafe(n)
+        let filled = 0
+        let off = this.head
+        for (const c of this.chunks) {
+          const piece = Math.min(c.length - off, n - filled)
+          c.copy(out, filled, off, off + piece)
+          filled += piece
+          off = 0
+          if (filled === n) break
+        }
+      }
+    }
+    this.total -= n
+    let left = n
+    while (left > 0) {
+      const c = this.chunks[0]
+      const avail = c.length - this.head
+      if (avail > left) {
+        this.head += left
+        left = 0
+      } else {
+        left -= avail
+        this.chunks.shift()
+        this.head = 0
+      }
+    }
+    return out
+  }
+
+  /** Reads the next packet's header if it is all there; throws on one that is not acceptable. */
+  private readHeader(): boolean {
+    if (this.total === 0) return false
+    const header = this.byteAt(0)
+    const type = header >> 4
+    if (type < PacketType.CONNECT || type > PacketType.EVENT) throw new ProtocolError(`unknown packet type ${type}`)
+    // PING and PONG are a lone header byte with no length field.
+    if (type === PacketType.PING || type === PacketType.PONG) {
+      this.awaiting = { headerLen: 1, bodyLen: 0, type, flags: header & 0x0f }
+      return true
+    }
+    let len = 0
+    let multiplier = 1
+    for (let i = 0; i < 4; i++) {
+      if (1 + i >= this.total) return false
+      const digit = this.byteAt(1 + i)
+      len += (digit & 0x7f) * multiplier
+      multiplier *= 128
+      if ((digit & 0x80) === 0) {
+        if (len > this.maxBody) throw new ProtocolError(`packet of ${len} bytes exceeds the limit`)
+        this.awaiting = { headerLen: 2 + i, bodyLen: len, type, flags: header & 0x0f }
+        return true
+      }
+    }
+    throw new ProtocolError('remaining length longer than 4 bytes')
   }
 
   push(chunk: Buffer): RawPacket[] {
-    const data = this.pending.length ? Buffer.concat([this.pending, chunk]) : chunk
-    const packets: RawPacket[] = []
-    let off = 0
-    while (off < data.length) {
-      const header = data[off]
-      const type = header >> 4
-      if (type < PacketType.CONNECT || type > PacketType.EVENT) throw new ProtocolError(`unknown packet type ${type}`)
-      // PING and PONG are a lone header byte with no length field.
-      if (type === PacketType.PING || type === PacketType.PONG) {
-        packets.push({ type, flags: header & 0x0f, body: Buffer.alloc(0) })
-        off += 1
-        continue
-      }
-      let len = 0
-      let multiplier = 1
-      let pos = off + 1
-      let complete = false
-      for (let i = 0; i < 4; i++) {
-        if (pos >= data.length) break
-        const digit = data[pos++]
-        len += (digit & 0x7f) * multiplier
-        multiplier *= 128
-        if ((digit & 0x80) === 0) {
-          complete = true
-          break
-        }
-        if (i === 3) throw new ProtocolError('remaining length longer than 4 bytes')
-      }
-      if (!complete) break
-      if (len > this.maxBody) throw new ProtocolError(`packet of ${len} bytes exceeds the limit`)
-      if (pos + len > data.length) break
-      packets.push({ type, flags: header & 0x0f, body: data.subarray(pos, pos + len) })
-      off = pos + len
+    if (chunk.length) {
+      this.chunks.push(chunk)
+      this.total += chunk.length
     }
-    // Copy the tail so a big frame is not kept alive by a few leftover bytes.
-    this.pending = off < data.length ? Buffer.from(data.subarray(off)) : Buffer.alloc(0)
+    const packets: RawPacket[] = []
+    for (;;) {
+      if (!this.awaiting && !this.readHeader()) break
+      const p = this.awaiting!
+      if (this.total < p.headerLen + p.bodyLen) break
+      this.awaiting = undefined
+      this.take(p.headerLen, false)
+      packets.push({ type: p.type, flags: p.flags, body: this.take(p.bodyLen, true) })
+    }
+    // A few leftover bytes must not keep a large frame alive.
+    if (this.chunks.length === 1 && this.head > 0 && this.chunks[0].length > 4096 && this.total < 1024) {
+      this.chunks[0] = Buffer.from(this.chunks[0].subarray(this.head))
+      this.head = 0
+    }
     return packets
   }
 }

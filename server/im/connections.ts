@@ -4,12 +4,22 @@ import { encodeDisconnect, encodeRecv, type Flags } from './codec'
 import { encrypt, msgKey, recvSignString, type SessionKeys } from './crypto'
 import { SYSTEM_UID, type StoredMessage } from './store'
 
+export interface ConnectionLimits {
+  /** bytes a socket may have queued before its reader counts as too slow and is cut */
+  maxSendBuffer: number
+  /** SENDs per second one connection may keep up, and the burst it may send at once */
+  sendRate: number
+  sendBurst: number
+}
+
 export interface Session {
   uid: string
   deviceFlag: number
   /** new on every connect of the SDK */
   deviceId: string
   deviceLevel: number
+  /** digest of the token it connected with: signing that device out closes this connection */
+  tokenDigest: string
   /** negotiated protocol version; decides the optional fields */
   version: number
   keys: SessionKeys
@@ -19,13 +29,22 @@ export class ImConnection {
   session?: Session
   /** set once a close is under way: such a connection gets no more deliveries */
   closing = false
+  /** epoch ms of the accepted CONNECT; the oldest connection goes first past a cap */
+  connectedAt = 0
+  /** what the send rate limit has left, refilled with time */
+  private sendAllowance: number
+  private allowanceAt = Date.now()
   private idleTimer?: NodeJS.Timeout
   private closeTimer?: NodeJS.Timeout
 
   constructor(
     readonly id: number,
     readonly socket: WebSocket,
-  ) {}
+    private readonly limits: ConnectionLimits,
+    private readonly onSlowReader: (conn: ImConnection) => void = () => {},
+  ) {
+    this.sendAllowance = limits.sendBurst
+  }
 
   get label(): string {
     return this.session ? `#${this.id} ${this.session.uid}/${this.session.deviceFlag}` : `#${this.id}`
@@ -36,8 +55,28 @@ export class ImConnection {
     return !!this.session && !this.closing && this.socket.readyState === WebSocket.OPEN
   }
 
+  /**
+   * Queues a frame. A reader that lets more than the bound pile up in its send buffer is cut off
+   * instead: it syncs what it missed when it reconnects, and the server's memory stays bounded.
+   */
   write(data: Buffer): void {
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(data, { binary: true })
+    if (this.socket.readyState !== WebSocket.OPEN || this.closing) return
+    if (this.socket.bufferedAmount + data.length > this.limits.maxSendBuffer) {
+      this.onSlowReader(this)
+      this.terminate()
+      return
+    }
+    this.socket.send(data, { binary: true })
+  }
+
+  /** Takes one SEND from the rate limit; false when the connection is over it. */
+  allowSend(now = Date.now()): boolean {
+    const { sendRate, sendBurst } = this.limits
+    this.sendAllowance = Math.min(sendBurst, this.sendAllowance + ((now - this.allowanceAt) / 1000) * sendRate)
+    this.allowanceAt = now
+    if (this.sendAllowance < 1) return false
+    this.sendAllowance -= 1
+    return true
   }
 
   /** (Re)starts the idle timer; a silent peer is closed when it runs out. */
@@ -147,7 +186,11 @@ export class ConnectionRegistry {
   }
 
   live(uid: string): ImConnection[] {
-    return [...(this.byUid.get(uid) ?? [])].filter((c) => c.live)
+    const set = this.byUid.get(uid)
+    if (!set) return []
+    const out: ImConnection[] = []
+    for (const c of set) if (c.live) out.push(c)
+    return out
   }
 
   authenticated(): ImConnection[] {

@@ -1,6 +1,8 @@
 // The socket side: one handler per WebSocket connection, from CONNECT to close.
 import type { RawData, WebSocket, WebSocketServer } from 'ws'
 import {
+  MAX_BODY_LENGTH,
+  MAX_CONNECT_BODY_LENGTH,
   PONG_FRAME,
   PacketSplitter,
   PacketType,
@@ -17,8 +19,8 @@ import {
   encodeSuback,
   type RawPacket,
 } from './codec'
-import { ConnectionRegistry, ImConnection } from './connections'
-import { ClientKeyError, decrypt, handshake, msgKey, sameSecret, sendSignString, type Handshake } from './crypto'
+import { ConnectionRegistry, ImConnection, type ConnectionLimits } from './connections'
+import { ClientKeyError, decrypt, handshake, msgKey, sendSignString, type Handshake } from './crypto'
 import type { Dispatcher } from './delivery'
 import { DEVICE_LEVEL_MASTER, type ImStore } from './store'
 
@@ -34,10 +36,24 @@ const NODE_ID = 1
 /** Data channels are the only ones a client may SUB to. */
 const CHANNEL_DATA = 7
 
+export interface ImLimits extends ConnectionLimits {
+  /** open connections per uid and device flag; past it the oldest one is pushed out */
+  maxSocketsPerDevice: number
+}
+
+export const DEFAULT_LIMITS: ImLimits = {
+  maxSendBuffer: 8 * 1024 * 1024,
+  maxSocketsPerDevice: 16,
+  // Far above any person typing, far below what floods the other side.
+  sendRate: 100,
+  sendBurst: 200,
+}
+
 export interface GatewayDeps {
   store: ImStore
   registry: ConnectionRegistry
   dispatcher: Dispatcher
+  limits: ImLimits
   log: (line: string) => void
 }
 
@@ -50,8 +66,9 @@ function toBuffer(data: RawData): Buffer {
 export function attachGateway(wss: WebSocketServer, deps: GatewayDeps): void {
   let nextId = 0
   wss.on('connection', (socket: WebSocket) => {
-    const conn = new ImConnection(++nextId, socket)
-    const splitter = new PacketSplitter()
+    const conn = new ImConnection(++nextId, socket, deps.limits, (c) => deps.log(`slow reader ${c.label}: send buffer over ${deps.limits.maxSendBuffer} bytes, cut`))
+    // Only a CONNECT is read before the socket authenticates, and a CONNECT is small.
+    const splitter = new PacketSplitter(MAX_CONNECT_BODY_LENGTH)
     deps.registry.track(conn)
     conn.armIdle(CONNECT_TIMEOUT_MS, () => conn.close(1008))
 
@@ -64,6 +81,7 @@ export function attachGateway(wss: WebSocketServer, deps: GatewayDeps): void {
         for (const p of splitter.push(toBuffer(data))) {
           if (conn.closing) return
           handlePacket(deps, conn, p)
+          if (conn.session) splitter.maxBody = MAX_BODY_LENGTH
         }
       } catch (e) {
         fail(deps, conn, e)
@@ -129,8 +147,8 @@ function handleConnect(deps: GatewayDeps, conn: ImConnection, body: Buffer): voi
     conn.write(encodeConnackFailure(reason))
     conn.close(1008)
   }
-  const record = c.uid ? deps.store.token(c.uid, c.deviceFlag) : undefined
-  if (!record || !sameSecret(record.token, c.token)) return refuse(ReasonCode.authFail, 'bad token')
+  const record = c.uid && c.token ? deps.store.token(c.uid, c.deviceFlag, c.token) : undefined
+  if (!record) return refuse(ReasonCode.authFail, 'bad token')
   let hs: Handshake
   try {
     hs = handshake(c.clientKey)
@@ -151,8 +169,27 @@ function handleConnect(deps: GatewayDeps, conn: ImConnection, body: Buffer): voi
     }
   }
 
+  // One token must not hold an unbounded number of sockets: past the cap the oldest goes.
+  const sameFlag = deps.registry.live(c.uid).filter((o) => o.session?.deviceFlag === c.deviceFlag)
+  if (sameFlag.length >= deps.limits.maxSocketsPerDevice) {
+    sameFlag.sort((a, b) => a.connectedAt - b.connectedAt || a.id - b.id)
+    for (const old of sameFlag.slice(0, sameFlag.length - deps.limits.maxSocketsPerDevice + 1)) {
+      deps.log(`kick ${old.label}: more than ${deps.limits.maxSocketsPerDevice} connections`)
+      old.kick(ReasonCode.connectKick, KICK_TEXT, KICK_GRACE_MS)
+    }
+  }
+
   const version = Math.min(c.version, SERVER_PROTO_VERSION)
-  conn.session = { uid: c.uid, deviceFlag: c.deviceFlag, deviceId: c.deviceId, deviceLevel: record.deviceLevel, version, keys: hs.keys }
+  conn.session = {
+    uid: c.uid,
+    deviceFlag: c.deviceFlag,
+    deviceId: c.deviceId,
+    deviceLevel: record.deviceLevel,
+    tokenDigest: record.digest,
+    version,
+    keys: hs.keys,
+  }
+  conn.connectedAt = Date.now()
   deps.registry.bind(conn)
   // The client never uses timeDiff; a nonsense timestamp just gets 0 instead of an int64 overflow.
   const timeDiff = Number.isSafeInteger(c.clientTimestamp) ? Date.now() - c.clientTimestamp : 0
@@ -169,6 +206,7 @@ function handleSend(deps: GatewayDeps, conn: ImConnection, p: RawPacket): void {
   const ack = (reason: number, messageId = 0, messageSeq = 0) =>
     conn.write(encodeSendack({ flags: s.flags, messageId, clientSeq: s.clientSeq, messageSeq, reason }))
 
+  if (!conn.allowSend()) return ack(ReasonCode.rateLimit)
   if (msgKey(session.keys, sendSignString(s)) !== s.msgKey) return ack(ReasonCode.payloadDecodeError)
   let plain: Buffer
   try {
@@ -182,6 +220,12 @@ function handleSend(deps: GatewayDeps, conn: ImConnection, p: RawPacket): void {
   if (s.flags.syncOnce) return ack(ReasonCode.notSupportHeader)
   const reason = deps.dispatcher.checkSend(session.uid, s.channelId, s.channelType)
   if (reason !== ReasonCode.success) return ack(reason)
+  // The client re-sends what was not acknowledged before a reconnect, and the first copy may
+  // have been taken: answer with the stored message and deliver nothing twice.
+  if (s.clientMsgNo && !s.flags.noPersist) {
+    const earlier = deps.store.findSent(session.uid, s.channelId, s.channelType, s.clientMsgNo)
+    if (earlier) return ack(ReasonCode.success, earlier.messageId, earlier.messageSeq)
+  }
 
   const m = deps.dispatcher.record({
     fromUid: session.uid,

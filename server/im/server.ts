@@ -1,14 +1,16 @@
 // Entry of the stand-in IM server: the WebSocket gateway and the HTTP API over one shared state.
+import { randomBytes } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer } from 'ws'
+import { dataDir, openDb } from '../db'
 import type { ImSendInput, ImServer, ImServerOptions } from '../types'
-import { createRoutes, type Routes } from './api'
+import { createRoutes, quitDevices, type Routes } from './api'
 import { MAX_BODY_LENGTH, ReasonCode } from './codec'
 import { ConnectionRegistry } from './connections'
 import { Dispatcher } from './delivery'
 import { Fields } from './fields'
-import { KICK_GRACE_MS, KICK_TEXT, attachGateway } from './gateway'
+import { DEFAULT_LIMITS, KICK_GRACE_MS, KICK_TEXT, attachGateway } from './gateway'
 import { createHttpServer } from './http'
 import { ImStore } from './store'
 
@@ -44,11 +46,19 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
   const host = opts.host ?? '127.0.0.1'
   const log = opts.log ? (line: string) => console.log(`[im] ${line}`) : () => {}
 
-  const store = new ImStore()
+  const folder = dataDir(opts.dataDir)
+  const db = openDb(folder.path, 'im.sqlite')
+  const store = new ImStore(db)
   const registry = new ConnectionRegistry()
   const dispatcher = new Dispatcher(store, registry)
+  // Without a configured one, a random token nobody outside this process knows.
+  const managerToken = opts.managerToken || randomBytes(24).toString('hex')
   let wsUrl = ''
   const routes = createRoutes({ store, registry, dispatcher, publicWsUrl: () => wsUrl, log })
+  const release = () => {
+    db.close()
+    folder.release()
+  }
 
   // The socket port only upgrades; a plain request is told so.
   const wsHttp = createServer((_req, res) => {
@@ -58,8 +68,8 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
   // A frame may carry several packets, so allow a few maximal ones per frame.
   const wss = new WebSocketServer({ server: wsHttp, maxPayload: 4 * (MAX_BODY_LENGTH + 5) })
   wss.on('error', (e) => log(`websocket server error: ${e.message}`))
-  attachGateway(wss, { store, registry, dispatcher, log })
-  const apiHttp = createHttpServer(routes, log)
+  attachGateway(wss, { store, registry, dispatcher, limits: { ...DEFAULT_LIMITS, ...opts.limits }, log })
+  const apiHttp = createHttpServer(routes, { managerToken, store }, log)
 
   let wsPort: number
   let httpPort: number
@@ -68,6 +78,7 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
     httpPort = await listen(apiHttp, opts.httpPort ?? 0, host)
   } catch (e) {
     await Promise.all([closeServer(wsHttp), closeServer(apiHttp)])
+    release()
     throw e
   }
   wsUrl = opts.publicWsUrl ?? `ws://${host}:${wsPort}`
@@ -81,11 +92,24 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
     wsUrl,
     httpUrl,
 
-    /** Slave level, as the HTTP default. Without a device flag the token is good on every kind of device. */
+    managerToken,
+
+    /**
+     * Slave level, as the HTTP default, so the user's other devices keep their tokens. Without a
+     * device flag the token is good on every kind of device.
+     */
     registerToken(uid, token, deviceFlag) {
       for (const flag of deviceFlag === undefined ? DEVICE_FLAGS : [deviceFlag]) {
         call(routes, 'POST /user/token', { uid, token, device_flag: flag, device_level: 0 })
       }
+    },
+
+    revokeToken(uid, token) {
+      call(routes, 'POST /user/device_quit', { uid, token })
+    },
+
+    revokeTokenDigest(uid, digest) {
+      quitDevices({ store, registry, log }, uid, { digest })
     },
 
     async sendMessage(input: ImSendInput) {
@@ -140,6 +164,7 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
         for (const conn of registry.everything()) conn.terminate()
         await new Promise<void>((resolve) => wss.close(() => resolve()))
         await Promise.all([closeServer(wsHttp), closeServer(apiHttp)])
+        release()
         log('closed')
       })()
       return closing

@@ -32,8 +32,9 @@ export interface UpdatePayPassBody {
 export interface SubmitAuthBody {
   realName: string
   idCard: string
-  frontCard: string
-  backCard: string
+  /** ID-card photos; the authentication screen collects none */
+  frontCard?: string
+  backCard?: string
 }
 
 /** POST /auth/login */

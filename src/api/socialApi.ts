@@ -113,8 +113,17 @@ export const getChatBlockList = (): ApiPromise<unknown> => get('/chat/keywords')
 /** GET /system/notice */
 export const getSysNotice = (): ApiPromise<unknown> => get('/system/notice')
 
+/** The contact and follow counters (the my tab merges all of them into its card). */
+export interface ContactCounts {
+  mutualFollow?: number
+  concernToMyTotal?: number
+  myServiceTotal?: number
+  groupTotal?: number
+  visitorsTotal?: number
+}
+
 /** GET /user/totalattention */
-export const getContactBadge = (): ApiPromise<unknown> => get('/user/totalattention')
+export const getContactBadge = (): ApiPromise<ContactCounts | null> => get('/user/totalattention')
 
 /** GET /user/myconcern/list */
 export const getMyFollow = (data?: GetMyFollowParams): ApiPromise<PageResult<unknown>> => get('/user/myconcern/list', data)
@@ -141,7 +150,7 @@ export const followFriend = (data: FollowFriendBody): ApiPromise<null> => post('
 export const cancelFollow = (userId: Id): ApiPromise<null> => post('/user/unfollow', { userId })
 
 /** POST /user/searchmembers */
-export const searchFriend = (data: SearchFriendBody): ApiPromise<unknown> => post('/user/searchmembers', data)
+export const searchFriend = (data: SearchFriendBody): ApiPromise<{ list?: unknown } | null> => post('/user/searchmembers', data)
 
 /** POST /group/create */
 export const createGroupChat = (data: CreateGroupChatBody): ApiPromise<unknown> => post('/group/create', data)

@@ -1,7 +1,11 @@
 // One logger for the app. Callers pass secrets through `mask` before logging them.
 type Level = 'log' | 'warn' | 'error'
 
+/** Release builds keep warnings and errors only: logs may carry what users wrote. */
+const QUIET = import.meta.env.PROD
+
 function write(level: Level, scope: string, args: unknown[]) {
+  if (QUIET && level === 'log') return
   // eslint-disable-next-line no-console
   console[level](`[${scope}]`, ...args)
 }

@@ -21,6 +21,8 @@ export const StorageKeys = {
   locationTime: 'locationTime',
   lastAnnouncementCreatedAt: 'lastAnnouncementCreatedAt',
   selectedHappinessUser: 'selectedHappinessUser',
+  /** the visibility last chosen on the settings screen; nothing reads it back */
+  userPrivacyStatus: 'userPrivacyStatus',
   /** px height of the custom navigation bar, when a screen has measured it */
   navBarHeight: 'navBarHeight',
 } as const
@@ -42,4 +44,6 @@ export function prefixedKey(prefix: keyof typeof StorageKeyPrefixes, suffix: str
 export const PrivateFiles = {
   directory: 'config',
   agreement: 'agreement.txt',
+  /** the installation's random device id */
+  deviceId: 'device-id.txt',
 } as const

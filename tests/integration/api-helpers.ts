@@ -19,6 +19,7 @@ export function fakeIm(): FakeIm {
     httpPort: 5099,
     wsUrl: 'ws://127.0.0.1:5299',
     httpUrl: 'http://127.0.0.1:5099',
+    managerToken: 'manager-token',
     tokens: new Map(),
     sent: [],
     channels: new Map(),
@@ -28,6 +29,12 @@ export function fakeIm(): FakeIm {
     failNextSend: false,
     registerToken(uid, token) {
       im.tokens.set(uid, token)
+    },
+    revokeToken(uid, token) {
+      if (im.tokens.get(uid) === token) im.tokens.delete(uid)
+    },
+    revokeTokenDigest(uid) {
+      im.tokens.delete(uid)
     },
     async sendMessage(input) {
       if (im.failNextSend) {

@@ -130,3 +130,77 @@ describe('uploads', () => {
     },
   )
 })
+
+describe('upload bounds', () => {
+  let bounded: Api
+  let dir: string
+  const boundary = 'bounds-boundary'
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'api-upload-bounds-'))
+    bounded = await startApi({ uploadDir: dir, uploadQuotaBytes: 3 * MB })
+  })
+  afterAll(async () => {
+    await bounded.server.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  /** A streamed picture whose body the test releases piece by piece. */
+  function slowUpload(as: string) {
+    let released = false
+    let release: () => void = () => (released = true)
+    let step = 0
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (step === 0) controller.enqueue(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="s.png"\r\nContent-Type: image/png\r\n\r\n`))
+        if (step === 0) controller.enqueue(Buffer.concat([PNG, Buffer.alloc(256 * 1024)]))
+        if (step === 1 && !released) await new Promise<void>((r) => (release = r))
+        if (step >= 1) {
+          controller.enqueue(Buffer.from(`\r\n--${boundary}--\r\n`))
+          controller.close()
+        }
+        step++
+      },
+    })
+    const answer = fetch(`${bounded.base}/api/upload/image`, {
+      method: 'POST',
+      headers: { token: as, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+      duplex: 'half',
+    } as RequestInit).then(async (res) => ({ status: res.status, body: await res.json() }))
+    return { answer, release: () => release() }
+  }
+
+  it('streams to disk, limits parallel uploads per user, and refuses past the quota', async () => {
+    const me = (await bounded.signIn('13800000001')).token
+    const other = (await bounded.signIn('13800000002')).token
+    const running = [slowUpload(me), slowUpload(me), slowUpload(me)]
+    // The first part is on disk while the bodies are still coming.
+    const until = Date.now() + 5000
+    while ((await readdir(dir)).filter((f) => f.startsWith('.part-')).length < 3 && Date.now() < until) await new Promise((r) => setTimeout(r, 20))
+    expect((await readdir(dir)).filter((f) => f.startsWith('.part-'))).toHaveLength(3)
+
+    const fourth = slowUpload(me)
+    fourth.release()
+    expect(await fourth.answer).toMatchObject({ status: 429, body: { code: 429 } })
+    // Another user is not held up by them.
+    const theirs = slowUpload(other)
+    theirs.release()
+    expect((await theirs.answer).body.code).toBe(200)
+    for (const r of running) r.release()
+    for (const r of running) expect((await r.answer).body.code).toBe(200)
+    expect((await readdir(dir)).filter((f) => f.startsWith('.part-'))).toEqual([])
+
+    // About 1 MB used of 3: a 2.5 MB picture is past the quota, a small one still fits.
+    const form = (size: number) => {
+      const f = new FormData()
+      f.append('file', new Blob([Buffer.concat([PNG, Buffer.alloc(size)])], { type: 'image/png' }), 'q.png')
+      return f
+    }
+    const over = await fetch(`${bounded.base}/api/upload/image`, { method: 'POST', headers: { token: me }, body: form(2.5 * MB) })
+    expect(over.status).toBe(413)
+    expect((await over.json()).message).toContain('存储空间已满')
+    const fits = await fetch(`${bounded.base}/api/upload/image`, { method: 'POST', headers: { token: me }, body: form(1000) })
+    expect((await fits.json()).code).toBe(200)
+  })
+})

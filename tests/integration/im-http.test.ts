@@ -23,7 +23,7 @@ beforeEach(() => {
 afterEach(() => pool.destroyAll())
 
 async function post(path: string, body: unknown): Promise<{ status: number; json: any }> {
-  const res = await fetch(im.httpUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(im.httpUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json', token: im.managerToken }, body: JSON.stringify(body) })
   return { status: res.status, json: await res.json() }
 }
 
@@ -157,10 +157,21 @@ describe('/conversation/sync and unread', () => {
     expect(back.recents.map((m: any) => m.message_seq)).toEqual([4])
   })
 
-  it('counts only red-dot messages as unread', async () => {
+  it('counts unread as the last seq minus the read cursor, as the live count does', async () => {
     await im.sendMessage({ fromUid: 'superadmin', channelId: 'bob', channelType: PERSON, payload: { type: 1, content: 'quiet' }, redDot: false })
     await im.sendMessage({ fromUid: 'superadmin', channelId: 'bob', channelType: PERSON, payload: { type: 1, content: 'loud' } })
-    expect((await conversations('bob'))[0]).toMatchObject({ channel_id: 'superadmin', unread: 1, last_msg_seq: 2 })
+    expect((await conversations('bob'))[0]).toMatchObject({ channel_id: 'superadmin', unread: 2, last_msg_seq: 2, readed_to_msg_seq: 0 })
+    await post('/conversations/setUnread', { uid: 'bob', channel_id: 'superadmin', channel_type: PERSON, unread: 1 })
+    expect((await conversations('bob'))[0]).toMatchObject({ unread: 1, readed_to_msg_seq: 1 })
+
+    // Live: the SDK counts each message it gets from another user; the sync agrees.
+    const alice = await pool.connect(as('alice'))
+    const bob = await pool.connect(as('bob'))
+    for (const t of ['1', '2', '3']) await alice.sendText('bob', PERSON, t)
+    await bob.waitForMessages(3)
+    const live = bob.wk.conversationManager.findConversation(new bob.sdk.Channel('alice', PERSON))
+    expect(live?.unread).toBe(3)
+    expect((await conversations('bob')).find((c) => c.channel_id === 'alice')).toMatchObject({ unread: live?.unread })
   })
 
   it('leaves out messages of the system account and no_persist ones', async () => {
@@ -191,7 +202,7 @@ describe('sync-once messages', () => {
 
 describe('bad requests', () => {
   const raw = (method: string, path: string, body?: string, headers: Record<string, string> = {}) =>
-    fetch(im.httpUrl + path, { method, body, headers: { 'Content-Type': 'application/json', ...headers } })
+    fetch(im.httpUrl + path, { method, body, headers: { 'Content-Type': 'application/json', token: im.managerToken, ...headers } })
 
   it.each([
     ['invalid JSON', '/conversation/sync', '{"uid":', 400],

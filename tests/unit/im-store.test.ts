@@ -69,7 +69,7 @@ describe('initIM', () => {
   it('configures the client, resolves on the connected status, keeps the info and listens for messages', async () => {
     const { store, client } = makeStore()
     const pending = store.dispatch('im/initIM', INFO)
-    expect(client.config).toMatchObject({ addr: INFO.wsurl, uid: 'me', token: 'tok-me', debug: true })
+    expect(client.config).toMatchObject({ addr: INFO.wsurl, uid: 'me', token: 'tok-me', debug: false })
     expect(client.config.provider.syncConversationsCallback).toBeTypeOf('function')
     expect(client.registered).toEqual(expect.arrayContaining([628, 629, 630, 631]))
     expect(store.state.im.isConnected).toBe(false)

@@ -68,16 +68,22 @@ describe('sign-in', () => {
     expect(store.getters['user/gettokenExpireTime']).toBe(1_900_000_000_000)
     expect(store.getters['user/getUserInfo']).toMatchObject({ userId: 7, nickname: '小雨' })
     expect(initIM).toHaveBeenCalledWith({ token: 'tk', userId: 'u7', wsurl: 'ws://im' })
-    expect(f.requests[0].data).toMatchObject({ phone: '13800000001', inputCode: '123456', imei: 'test-device', packageType: 'android' })
+    expect(f.requests[0].data).toMatchObject({ phone: '13800000001', inputCode: '123456', packageType: 'android' })
+    expect(f.requests[0].data.imei).toMatch(/^[0-9a-f]{32}$/)
   })
 
-  it('guest sign-in uses the model when the device has no id', async () => {
+  it('guest sign-in sends the installation’s random id, never the device model', async () => {
     const f = answerSignIn()
     f.systemInfo.deviceId = ''
     const store = createRootStore()
     await store.dispatch('user/youkelogin', { packageName: 'p', packageType: 'ios' })
-    expect(f.requests[0]).toMatchObject({ url: `${API}/auth/tourists_login`, data: { imei: 'test', packageType: 'ios' } })
     expect(f.storage.get('token')).toBe('guest')
+    await store.dispatch('user/login', { phone: '13800000001', code: '123456', packageName: 'p', packageType: 'ios' })
+    expect(f.requests[0]).toMatchObject({ url: `${API}/auth/tourists_login`, data: { packageType: 'ios' } })
+    const [guest, phone] = f.requests.filter((r) => /auth\/(tourists_)?login$/.test(r.url)).map((r) => r.data.imei)
+    expect(guest).toMatch(/^[0-9a-f]{32}$/)
+    expect(phone).toBe(guest)
+    expect(guest).not.toBe(f.systemInfo.model)
   })
 
   it('a wrong code rejects with the server message and stores nothing', async () => {

@@ -7,8 +7,51 @@ import { userInfo } from './user'
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
 const CODE_INTERVAL_MS = 60_000
+/** Wrong codes one address may enter for one phone in the window before it is locked out of it. */
 const MAX_WRONG_CODES = 5
 const WRONG_CODE_WINDOW_MS = 10 * 60_000
+/**
+ * Past this many wrong codes for a phone from anywhere in the window, that phone takes one attempt
+ * per slowdown interval: guessing slows to a crawl while the owner, elsewhere, still gets in.
+ */
+const PHONE_SLOWDOWN_AFTER = 10
+const PHONE_SLOWDOWN_MS = 3_000
+/** Windowed counters kept per key before expired ones are swept. */
+const MAX_COUNTERS = 5_000
+
+type Counter = { count: number; since: number; lastAt?: number }
+
+/** The counter of `key` in `map`, started afresh once its window has passed. */
+function counter(map: Map<string, Counter>, key: string, windowMs: number, now: number): Counter | undefined {
+  const c = map.get(key)
+  if (c && now - c.since > windowMs) {
+    map.delete(key)
+    return undefined
+  }
+  return c
+}
+
+function hit(map: Map<string, Counter>, key: string, windowMs: number, now: number): Counter {
+  const c = counter(map, key, windowMs, now) ?? { count: 0, since: now }
+  c.count++
+  c.lastAt = now
+  map.set(key, c)
+  if (map.size > MAX_COUNTERS) for (const [k, v] of map) if (now - v.since > windowMs) map.delete(k)
+  return c
+}
+
+/** The caller's network address; limits per address are kept under it. */
+const addressOf = (ctx: Context) => ctx.req.socket.remoteAddress ?? ''
+
+/** Whether another account may be created from this address now; counts it when it may. */
+function allowSignUp(ctx: Context): boolean {
+  const { state, limits } = ctx.app
+  const key = `signup|${addressOf(ctx)}`
+  const c = counter(state.addressHits, key, limits.addressWindowMs, state.now())
+  if (c && c.count >= limits.signUpsPerAddress) return false
+  hit(state.addressHits, key, limits.addressWindowMs, state.now())
+  return true
+}
 
 const sameText = (a: string, b: string) => {
   const x = Buffer.from(a)
@@ -43,13 +86,17 @@ function sendCode(ctx: Context) {
   const phone = argText(ctx.args, 'phone')?.trim() ?? ''
   if (!phone) return fail(400, '请输入手机号')
   if (!PHONE_RE.test(phone)) return fail(400, '手机号格式不正确')
-  const last = state.smsSentAt.get(phone)
   const now = state.now()
+  const { limits } = ctx.app
+  const byAddress = counter(state.addressHits, `code|${addressOf(ctx)}`, limits.addressWindowMs, now)
+  if (byAddress && byAddress.count >= limits.codesPerAddress) return fail(429, '验证码请求过于频繁，请稍后再试')
+  const last = state.smsSentAt.get(phone)
   if (last !== undefined && now - last < CODE_INTERVAL_MS) {
     const wait = Math.ceil((CODE_INTERVAL_MS - (now - last)) / 1000)
     return fail(429, `验证码发送过于频繁，请${wait}秒后再试`)
   }
   state.smsSentAt.set(phone, now)
+  hit(state.addressHits, `code|${addressOf(ctx)}`, limits.addressWindowMs, now)
   return ok(null, '验证码发送成功')
 }
 
@@ -62,18 +109,23 @@ function login(ctx: Context) {
   if (!code) return fail(400, '请输入验证码')
 
   const now = state.now()
-  let failures = state.loginFailures.get(phone)
-  if (failures && now - failures.since > WRONG_CODE_WINDOW_MS) {
-    state.loginFailures.delete(phone)
-    failures = undefined
-  }
+  // Wrong codes lock out the address that entered them, not the phone's owner elsewhere.
+  const pairKey = `${phone}|${addressOf(ctx)}`
+  const failures = counter(state.loginFailures, pairKey, WRONG_CODE_WINDOW_MS, now)
   if (failures && failures.count >= MAX_WRONG_CODES) return fail(429, '验证码错误次数过多，请10分钟后再试')
+  const onPhone = counter(state.phoneFailures, phone, WRONG_CODE_WINDOW_MS, now)
+  if (onPhone && onPhone.count >= PHONE_SLOWDOWN_AFTER && now - (onPhone.lastAt ?? 0) < PHONE_SLOWDOWN_MS) {
+    return fail(429, '尝试过于频繁，请稍后再试')
+  }
   if (!sameText(code, demoSmsCode)) {
-    state.loginFailures.set(phone, { count: (failures?.count ?? 0) + 1, since: failures?.since ?? now })
+    hit(state.loginFailures, pairKey, WRONG_CODE_WINDOW_MS, now)
+    hit(state.phoneFailures, phone, WRONG_CODE_WINDOW_MS, now)
     return fail(400, '验证码错误')
   }
-  state.loginFailures.delete(phone)
+  state.loginFailures.delete(pairKey)
+  state.phoneFailures.delete(phone)
 
+  if (!state.userByPhone(phone) && !allowSignUp(ctx)) return fail(429, '注册过于频繁，请稍后再试')
   const { user, created } = accountForPhone(state, phone)
   if (user.status !== 1) return fail(403, '账号已被停用，请联系客服')
   user.imei = deviceId(ctx) ?? user.imei
@@ -88,6 +140,7 @@ function touristLogin(ctx: Context) {
   let user = imei ? [...state.users.values()].find((u) => u.isGuest && u.imei === imei) : undefined
   const created = !user
   if (!user) {
+    if (!allowSignUp(ctx)) return fail(429, '注册过于频繁，请稍后再试')
     const tag = randomBytes(2).readUInt16BE(0) % 10000
     user = state.createUser({
       isGuest: true,
@@ -110,17 +163,8 @@ function touristLogin(ctx: Context) {
  * usually carries none; that is still a success.
  */
 function logout(ctx: Context) {
-  const { state, im } = ctx.app
-  if (ctx.token) {
-    const session = state.closeSession(ctx.token)
-    const user = session && state.users.get(session.userId)
-    // The IM server still accepts this token until another is registered; replace it so it dies too.
-    if (user && state.imTokens.get(user.uuid) === ctx.token) {
-      const dead = randomBytes(24).toString('hex')
-      state.imTokens.set(user.uuid, dead)
-      im.registerToken(user.uuid, dead)
-    }
-  }
+  // Ending the session also ends this device's IM token and connection; other devices stay.
+  if (ctx.token) ctx.app.state.closeSession(ctx.token)
   return ok(null, '退出成功')
 }
 

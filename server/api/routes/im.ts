@@ -1,12 +1,11 @@
 import { ok, type RouteScope } from '../router'
 
 export function registerImRoutes(api: RouteScope): void {
-  // The IM server accepts the API token itself: the app connects with the token it signed in with.
+  // The app connects to the IM server with the token it signed in with. Each sign-in is its own
+  // device there, so signing in on a second phone leaves the first one connected.
   api.get('/im/connection', (ctx) => {
     const user = ctx.me()
-    const token = ctx.token!
-    ctx.app.im.registerToken(user.uuid, token)
-    ctx.app.state.imTokens.set(user.uuid, token)
+    ctx.app.im.registerToken(user.uuid, ctx.token!)
     return ok({ uuid: user.uuid, wsAddr: ctx.app.im.wsUrl })
   })
 }

@@ -8,6 +8,7 @@ import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
+import { registerAccountRoutes } from './account'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -20,6 +21,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerSocialRoutes,
   registerContactRoutes,
   registerProfileRoutes,
+  registerAccountRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'

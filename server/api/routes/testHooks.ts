@@ -4,6 +4,7 @@ import type { PageDataEntry } from '../models'
 import { argBool, argInt, argText, fail, ok, type Context, type RouteScope } from '../router'
 import { SWITCH_KINDS, type TestSwitches } from '../state'
 import { accountForPhone, PHONE_RE, signInAnswer } from './auth'
+import { decideRealname } from './account'
 
 /** An IM uid from `<prefix>Uid` (taken as is) or `<prefix>UserId` (an API user id or IM id). */
 function uidFrom(ctx: Context, prefix: string): string | undefined {
@@ -46,7 +47,8 @@ function connection(action: 'kick' | 'drop') {
 
 function setSwitch(ctx: Context) {
   const name = argText(ctx.args, 'name') ?? ''
-  if (!(name in SWITCH_KINDS)) return fail(400, `未知开关 ${name}，可用：${Object.keys(SWITCH_KINDS).join(', ')}`)
+  // Own keys only: "constructor" or "__proto__" are no switch.
+  if (!Object.prototype.hasOwnProperty.call(SWITCH_KINDS, name)) return fail(400, `未知开关 ${name}，可用：${Object.keys(SWITCH_KINDS).join(', ')}`)
   const value = argBool(ctx.args, 'value')
   if (value === undefined) return fail(400, 'value 须为 true 或 false')
   ctx.app.state.switches[name as keyof TestSwitches] = value
@@ -125,4 +127,5 @@ export function registerTestHookRoutes(hooks: RouteScope): void {
   hooks.post('/middle', setMiddleTab, open)
   hooks.post('/feature', setFeature, open)
   hooks.post('/token', token, open)
+  hooks.post('/realname', decideRealname, open)
 }

@@ -1,6 +1,7 @@
 import type { Gender, UserProfile, UserRow } from '../models'
 import { argText, fail, ok, refuse, type Context, type RouteScope } from '../router'
 import type { ApiState } from '../state'
+import { checkName } from '../text'
 
 const maskIdCard = (id: string | null) => (id && id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id)
 
@@ -45,9 +46,19 @@ export function userInfo(u: UserRow) {
   }
 }
 
-/** Another user's record as `viewer` may see it (GET /user/InfobyId and people lists). */
+/** Profile details a user who chose "保密" keeps to themselves. */
+const PRIVATE_PROFILE_FIELDS = ['annualIncome', 'assets', 'maritalStatus', 'hasChildren'] as const
+/** Fields that identify the record; the field list cannot hide them. */
+const IDENTITY_FIELDS = new Set(['userId', 'uuid'])
+
+/**
+ * Another user's record as `viewer` may see it (GET /user/InfobyId and people lists). The last
+ * sign-in is never shown; a field the field list marks invisible is left out; a user who chose
+ * "保密" also keeps their birth date, income, assets, marital status and children to themselves.
+ * One's own record is shown whole.
+ */
 export function memberInfo(state: ApiState, u: UserRow, viewer: UserRow | null) {
-  return {
+  const info: Record<string, unknown> & { userProfile: Record<string, unknown> } = {
     userId: u.userId,
     uuid: u.uuid,
     username: u.username,
@@ -68,8 +79,18 @@ export function memberInfo(state: ApiState, u: UserRow, viewer: UserRow | null) 
     rmId: u.rmId,
     photos: u.photos.map((p) => ({ ...p })),
     userProfile: { ...u.userProfile },
-    lastLoginTime: u.lastLoginTime,
   }
+  if (viewer?.userId === u.userId) return { ...info, lastLoginTime: u.lastLoginTime }
+  for (const f of state.fieldVisibility) {
+    if (f.isVisible || IDENTITY_FIELDS.has(f.fieldName)) continue
+    if (f.entity === 'User') delete info[f.fieldName]
+    else if (f.entity === 'UserProfile') delete info.userProfile[f.fieldName]
+  }
+  if (u.privacySwitch === '保密') {
+    delete info.birthDate
+    for (const field of PRIVATE_PROFILE_FIELDS) delete info.userProfile[field]
+  }
+  return info
 }
 
 // --- /user/update: only these fields are taken from the client; everything else in the body
@@ -128,9 +149,9 @@ const USER_FIELDS: Partial<Record<keyof UserRow, (v: unknown, now: number) => un
     return v
   },
   username: (v) => {
-    const name = textOf('昵称', 30)(v)
-    if (!name.trim()) refuse(400, '昵称不能为空')
-    return name
+    const name = checkName(v, '昵称', 30)
+    if (!name.ok) refuse(400, name.message)
+    return name.value
   },
   birthDate: (v, now) => parseBirthDate(v, now),
   province: textOf('省份', 50),

@@ -14,7 +14,7 @@ const log = createLogger('followList')
 
 export interface FollowListKind {
   title: string
-  load: () => ApiPromise
+  load: () => ApiPromise<unknown>
   /** icon of the toast that shows a refusal */
   refusalIcon: 'none' | 'error'
   /** console line of a failed request */
@@ -35,7 +35,7 @@ export const listChatQuery = (row: PersonRow) => ({ type: 'user', checkcard: 'fa
  * the screen shows its empty state; a failed request is logged and left to the list's error state.
  */
 export async function wholeListPage(kind: FollowListKind): Promise<ApiResponse<PageResult<PersonRow>>> {
-  let answer: ApiResponse
+  let answer: ApiResponse<unknown>
   try {
     answer = await kind.load()
   } catch (e) {

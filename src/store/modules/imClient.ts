@@ -11,6 +11,7 @@ export function createImClientKit(sdk: ImSdk = WK): ImClientKit {
     sdk,
     provider: createImProvider({
       uid: () => sdk.WKSDK.shared().config.uid ?? '',
+      token: () => sdk.WKSDK.shared().config.token ?? '',
       removeFromSendQueue: (seq) => sdk.WKSDK.shared().chatManager.deleteMessageFromSendingQueue(seq),
     }),
     registerContents: (client) => registerImContents(client),

@@ -98,7 +98,7 @@ export function connectionPart(d: ImDeps): ImPart {
       commit('SET_CONNECTION_STATUS', CONNECT_STATUS.disconnect)
     }
     const kit = d.kit()
-    wk.config.debug = true
+    wk.config.debug = false
     kit.registerContents(wk)
     // before the first send: the client reads it when its send queue starts
     wk.config.sendFrequency = IM_SEND_FREQUENCY_MS

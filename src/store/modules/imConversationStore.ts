@@ -290,7 +290,7 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
       async clearConversations({ state }, { channelId, channel_type }: { channelId: string; channel_type: number }) {
         const wk = state.imInstance
         if (!wk) return
-        imPost('/conversations/delete', { uid: wk.config.uid, channel_id: channelId, channel_type })
+        imPost('/conversations/delete', { uid: wk.config.uid, channel_id: channelId, channel_type }, wk.config.token)
           .then((reply) => log.log('删除会话', reply))
           .catch((e: unknown) => log.error('删除会话失败', e))
       },

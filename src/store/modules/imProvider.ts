@@ -83,6 +83,8 @@ export interface ImProvider {
 export interface ProviderHost {
   /** the own IM user id as configured */
   uid(): string
+  /** the IM token the client connected with; the IM server's HTTP API answers only for its owner */
+  token?(): string
   /** drops a message's packet from the SDK's re-send queue */
   removeFromSendQueue?(clientSeq: number): void
 }
@@ -176,7 +178,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
   }
 
   function requestConversations(): Promise<unknown> {
-    return imPost('/conversation/sync', { uid: host.uid(), version: 0, last_msg_seqs: '', msg_count: SYNC_MSG_COUNT })
+    return imPost('/conversation/sync', { uid: host.uid(), version: 0, last_msg_seqs: '', msg_count: SYNC_MSG_COUNT }, host.token?.())
   }
 
   const provider: ImProvider = {
@@ -238,7 +240,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
           end_message_seq: 0,
           limit,
           pull_mode: older ? PullMode.Down : PullMode.Up,
-        })
+        }, host.token?.())
       } catch (e) {
         log.error('同步消息失败', e)
         return []
@@ -246,7 +248,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
       const raw: ServerMessage[] = Array.isArray(body?.messages) ? body.messages : []
       const page = raw.map(toPageMessage)
       const lastSeq = page.length ? page[page.length - 1].messageSeq || 1 : 1
-      imPost('/message/syncack', { uid: host.uid(), last_message_seq: lastSeq })
+      imPost('/message/syncack', { uid: host.uid(), last_message_seq: lastSeq }, host.token?.())
         .then(() => log.log('消息同步回执成功'))
         .catch(() => undefined)
       return page
@@ -304,6 +306,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
 /** The provider of the app's one SDK instance. */
 export const imProvider: ImProvider = createImProvider({
   uid: () => WKSDK.shared().config.uid ?? '',
+  token: () => WKSDK.shared().config.token ?? '',
   removeFromSendQueue: (seq) => WKSDK.shared().chatManager.deleteMessageFromSendingQueue(seq),
 })
 

@@ -110,7 +110,7 @@ export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
         const type = Number(channelType)
         let reply: unknown
         try {
-          reply = await imPost('/conversations/setUnread', { uid: wk.config.uid, channel_id: String(channelId), channel_type: type, unread: 0 })
+          reply = await imPost('/conversations/setUnread', { uid: wk.config.uid, channel_id: String(channelId), channel_type: type, unread: 0 }, wk.config.token)
         } catch (e) {
           log.error('[IM] 清零未读数量失败:', e)
           throw asError(e)
@@ -138,7 +138,7 @@ export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
         const wk = state.imInstance
         if (!wk) return
         const n = Math.trunc(Number(unread))
-        imPost('/conversations/setUnread', { uid: wk.config.uid, channel_id: channelId, channel_type, unread: Number.isFinite(n) ? n : 0 })
+        imPost('/conversations/setUnread', { uid: wk.config.uid, channel_id: channelId, channel_type, unread: Number.isFinite(n) ? n : 0 }, wk.config.token)
           .then(() => dispatch('syncConversations'))
           .catch((e: unknown) => log.error('设置未读数失败', e))
       },

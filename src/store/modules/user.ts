@@ -3,6 +3,7 @@ import * as authApi from '@/api/authApi'
 import { isOk, type ApiResponse, type SignInData } from '@/api/types'
 import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
+import { getDeviceId } from '@/utils/deviceId'
 
 const log = createLogger('user')
 
@@ -129,6 +130,15 @@ function deviceInfo(): Promise<UniApp.GetSystemInfoResult> {
   )
 }
 
+/**
+ * The `imei` a sign-in sends: the installation's random id. The system's device id or model would
+ * let phones of one model share a guest account, and anyone who knows them take it over.
+ */
+async function signInDeviceId(): Promise<string> {
+  await deviceInfo()
+  return getDeviceId()
+}
+
 type Ctx = ActionContext<UserState, unknown>
 
 /** Stores the new token, then the record and the IM data; a half sign-in takes its token back out. */
@@ -197,22 +207,20 @@ const user: Module<UserState, unknown> = {
   },
   actions: {
     async login(ctx, payload: SignInPayload) {
-      const sys = await deviceInfo()
       const answer = await authApi.login({
         phone: payload.phone,
         inputCode: payload.code,
         packageName: payload.packageName,
         packageType: payload.packageType,
-        imei: sys.deviceId || sys.model,
+        imei: await signInDeviceId(),
       })
       return completeSignIn(ctx, answer)
     },
     async youkelogin(ctx, payload: Omit<SignInPayload, 'phone' | 'code'>) {
-      const sys = await deviceInfo()
       const answer = await authApi.youkelogin({
         packageName: payload.packageName,
         packageType: payload.packageType,
-        imei: sys.deviceId || sys.model,
+        imei: await signInDeviceId(),
       })
       return completeSignIn(ctx, answer)
     },

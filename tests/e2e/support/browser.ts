@@ -174,3 +174,35 @@ export async function openRoute(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => void (location.hash = '#' + r), route)
   await waitForRoute(page, route.split('?')[0])
 }
+
+/** Confirms the modal that shows `text`; the previous one may still be fading out beside it. */
+export async function confirmModal(page: Page, text: string): Promise<void> {
+  const modal = page.locator('.uni-modal').filter({ hasText: text })
+  await modal.waitFor({ state: 'visible' })
+  // let the opening animation settle so the button stays where the click lands
+  await page.waitForTimeout(350)
+  await modal.locator('.uni-modal__btn_primary').click()
+  await page.locator('.uni-modal').filter({ hasText: text }).waitFor({ state: 'hidden' })
+}
+
+/** Picks an entry of the runtime's action sheet. */
+export async function pickAction(page: Page, text: string): Promise<void> {
+  const cell = page.locator('.uni-actionsheet__cell').filter({ hasText: text }).first()
+  await cell.waitFor({ state: 'visible' })
+  await page.waitForTimeout(250)
+  await cell.click()
+}
+
+/** A leftward finger swipe across an element (the kit's swipe actions listen to touches only). */
+export async function swipeLeft(page: Page, selector: string, distance = 160): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox()
+  if (!box) throw new Error(`nothing to swipe at ${selector}`)
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const x0 = box.x + box.width - 20
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 - (distance * i) / 8) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

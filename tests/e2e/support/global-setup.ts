@@ -40,6 +40,8 @@ export async function setup() {
   process.env.E2E_WEB_URL = web.url
   process.env.E2E_API_URL = standIn.api.url
   process.env.E2E_IM_HTTP_URL = standIn.im.httpUrl
+  // the IM HTTP API answers back-office reads only with the manager token
+  process.env.E2E_IM_MANAGER_TOKEN = standIn.im.managerToken
 }
 
 export async function teardown() {
