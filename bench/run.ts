@@ -22,7 +22,7 @@ import { median, percentile, ratio, seededRandom } from './stats'
 import { coldStart, type StartSample, type StartTarget } from './startup'
 import { chatsTabRounds, chatsTabRows } from './chats-tab'
 import { bareHeap, heapAfterTabs, storagePerMessage, type HeapSample, type StorageSample } from './app-memory'
-import { IM_SEND_FREQUENCY_MS } from '../src/store/modules/imState'
+import { IM_SEND_FREQUENCY_MS } from '../src/utils/im/sendQueue'
 
 const RESULTS = path.join(ROOT, 'bench', 'results')
 const SIGNED_IN_PHONE = '13800000001'

@@ -4,11 +4,11 @@ import { markRaw } from 'vue'
 import type * as WK from 'wukongimjssdk'
 import { StorageKeys } from '@/utils/storageKeys'
 import { messageKeys } from '@/utils/im/recentIds'
+import { IM_SEND_FREQUENCY_MS } from '@/utils/im/sendQueue'
 import type { ImConnectionInfo } from '@/utils/im/types'
 import {
   CONNECT_STATUS,
   IM_NOT_INITIALISED,
-  IM_SEND_FREQUENCY_MS,
   asError,
   isCompleteConnectionInfo,
   log,
