@@ -2,11 +2,13 @@
 // the IM server's HTTP API and the app's own content kinds.
 import * as WK from 'wukongimjssdk'
 import { registerImContents } from '@/utils/im'
+import { setClientTokenSource } from '@/utils/im/imHttp'
 import { createImProvider } from './imProvider'
 import type { ImClientKit, ImSdk } from './imState'
 
 export function createImClientKit(sdk: ImSdk = WK): ImClientKit {
   registerImContents(sdk.WKSDK.shared())
+  setClientTokenSource(() => sdk.WKSDK.shared().config.token ?? '')
   return {
     sdk,
     provider: createImProvider({
