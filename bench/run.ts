@@ -30,11 +30,11 @@ const SIGNED_IN_PHONE = '13800000001'
 const SIGN_IN_BUTTON = '.login__submit'
 const TAB_BAR = '.tab-bar'
 const HOME_HASH = '#/pages/tabBar/home'
+// a recommended member's row of the home lists: the home cards are painted with data
+const HOME_CARDS = '.tabslist .member'
 const BARE_BUTTON = '.bare__button'
 // the SDK's own send queue interval, which the app replaced with its shorter one
 const SDK_DEFAULT_SEND_FREQUENCY_MS = 100
-// the home screen's cards carry this attribute; before the home screen has them, the row says so
-const HOME_CARDS = '[data-home-card]'
 
 const log = (msg: string) => console.error(`[bench] ${msg}`)
 
@@ -50,7 +50,6 @@ interface StartResults {
   bare: StartSample[]
   signIn: StartSample[]
   home: StartSample[]
-  /** empty when the build has no home cards yet */
   homeCards: StartSample[]
 }
 
@@ -65,12 +64,6 @@ async function signedInStorage(standIn: StandIn): Promise<Record<string, unknown
   return { token: body.data.token, tokenExpireTime: body.data.tokenExpireTime, userInfo: body.data.user }
 }
 
-/** Whether any script of the build mentions `text`. */
-function buildHas(dir: string, text: string): boolean {
-  const assets = path.join(dir, 'assets')
-  return fs.readdirSync(assets).some((f) => f.endsWith('.js') && fs.readFileSync(path.join(assets, f), 'utf8').includes(text))
-}
-
 async function coldStarts(opts: BenchOptions, browser: Browser, app: GzipServer, bare: GzipServer, standIn: StandIn): Promise<StartResults> {
   const targets: Record<keyof StartResults, StartTarget> = {
     bare: { name: 'bare', origin: bare.url, selector: BARE_BUTTON },
@@ -79,7 +72,7 @@ async function coldStarts(opts: BenchOptions, browser: Browser, app: GzipServer,
     homeCards: { name: 'home-cards', origin: app.url, selector: HOME_CARDS, hashPrefix: HOME_HASH, consented: true, storage: () => signedInStorage(standIn) },
   }
   const out: StartResults = { bare: [], signIn: [], home: [], homeCards: [] }
-  const keys = (Object.keys(targets) as (keyof StartResults)[]).filter((k) => k !== 'homeCards' || buildHas(APP_OUT, 'data-home-card'))
+  const keys = Object.keys(targets) as (keyof StartResults)[]
   const timeoutMs = opts.throttle ? 120_000 : 30_000
   for (let round = -opts.warmup; round < opts.rounds; round++) {
     // a different order each round, so none of the three always starts on a just-busy machine
@@ -153,13 +146,8 @@ function rowsOf(opts: BenchOptions, r: { starts: StartResults; bundle: Record<'o
     rows.push({ section: startSection, measure, ours: fmtMs(ms), baseline: fmtMs(bareMs), ratio: fmtRatio(ratio(ms, bareMs)), note: 'bare uni-app page, its button painted' })
   }
 
-  const cards = r.starts.homeCards
-  if (cards.length) {
-    const ms = median(cards.map((s) => s.ms))
-    rows.push({ section: startSection, measure: 'to the home cards shown (valid token)', ours: fmtMs(ms), baseline: fmtMs(bareMs), ratio: fmtRatio(ratio(ms, bareMs)), note: 'bare uni-app page, its button painted' })
-  } else {
-    rows.push({ section: startSection, measure: 'to the home cards shown (valid token)', ours: '—', baseline: fmtMs(bareMs), ratio: '—', note: `the home screen has no cards (${HOME_CARDS}) in this build yet` })
-  }
+  const cards = median(r.starts.homeCards.map((s) => s.ms))
+  rows.push({ section: startSection, measure: 'to the home cards painted (valid token)', ours: fmtMs(cards), baseline: fmtMs(bareMs), ratio: fmtRatio(ratio(cards, bareMs)), note: 'bare uni-app page, its button painted' })
 
   const b = r.bundle
   const budgetNote = (bytes: number) =>

@@ -3,8 +3,12 @@ import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConf
 import { seedGroups } from '../data/groups'
 import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
+import { moreActivities } from '../data/membership'
+import { DEMO_POSITIONS, seedActivities, seedAnnouncement, seedPeople, type Position } from '../data/people'
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
 import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, RealnameRow, ReportRow, Session, UserRow, VisitRow } from './models'
+import { freshPayState } from './payState'
+import { freshMatchmakerState, seedMatchmakers } from '../data/matchmakers'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -32,6 +36,8 @@ function fresh(baseUrl: string, now: number) {
   const media = (name: string) => `${baseUrl}/media/${name}`
   const users = new Map<number, UserRow>()
   for (const u of seedUsers(media, now)) users.set(u.userId, u)
+  const people = seedPeople(media, now)
+  for (const u of people.users) users.set(u.userId, u)
   const groups = new Map<number, GroupRow>()
   for (const g of seedGroups(media, now)) groups.set(g.id, g)
   return {
@@ -73,6 +79,12 @@ function fresh(baseUrl: string, now: number) {
     /** user id -> bytes of the files they uploaded (the storage quota) */
     uploadUsage: new Map<number, number>(),
     nextUserId: 10100,
+    /** user id -> last reported position */
+    positions: new Map<number, Position>([...DEMO_POSITIONS, ...people.positions]),
+    activities: [...seedActivities(media, now), ...moreActivities(media, now)],
+    announcement: seedAnnouncement(now) as ReturnType<typeof seedAnnouncement> | null,
+    ...freshPayState(),
+    ...freshMatchmakerState(),
   }
 }
 
@@ -114,6 +126,7 @@ export class ApiState {
     const data = fresh(this.baseUrl, this.now())
     this.collectionNames = Object.keys(data)
     Object.assign(this, data)
+    seedMatchmakers(this)
   }
 
   mediaUrl(name: string): string {

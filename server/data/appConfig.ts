@@ -45,7 +45,7 @@ export function seedPageData(): PageData {
       entry('my', '我的', 5),
     ],
     index: [
-      entry('auto_matching', '智能匹配', 1, { remarks: '每天为你精选心动对象', path: '/pages/homecommon/automatic-matching/automatic-matching' }),
+      entry('auto_matching', '智能匹配', 1, { remarks: '每天为你精选心动对象', path: '/pages/index/testimonials' }),
       entry('samecity', '同城交友', 2, { remarks: '发现身边的TA', path: '/pages/samecity/samecity' }),
       entry('happiness', '幸福墙', 3, { remarks: '见证每一段爱情故事', path: '/pages/happiness/happiness-wall' }),
       entry('red_service', '红娘牵线', 4, { remarks: '专业红娘一对一服务', path: '/pages/matchmaker/matchmaker' }),

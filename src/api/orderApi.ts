@@ -21,6 +21,28 @@ export interface GetOrderCompleteBody {
   orderNo: string
 }
 
+/** An order received by the signed-in matchmaker. */
+export interface ReceivedOrder {
+  id?: number
+  orderNo: string
+  userId?: number
+  username?: string
+  gender?: string
+  avatarUrl?: string
+  /** epoch ms */
+  birthTamp?: number | null
+  totalPrice?: number
+  diamondsTotalPrice?: number
+  tvtotalPrice?: number
+  payMethod?: number
+  /** epoch ms */
+  createdAt: number
+  servicesTime?: number
+  remainingDuration?: number
+  /** 1 waiting, 2 in service, 3 refused, 4 completed */
+  acceptStatus: number
+}
+
 export interface GetRedOrderInfoBody {
   orderNo: string
   acceptStatus: number
@@ -42,7 +64,7 @@ export const getOrderPayInfo = (data: GetOrderPayInfoBody): ApiPromise<unknown> 
 export const getOrderComplete = (data: GetOrderCompleteBody): ApiPromise<unknown> => post('/user/complete_redorder', data)
 
 /** GET /order/red_redlist */
-export const getRedOrder = (): ApiPromise<unknown> => get('/order/red_redlist')
+export const getRedOrder = (): ApiPromise<ReceivedOrder[]> => get('/order/red_redlist')
 
 /** POST /order/update_redOrder */
-export const getRedOrderInfo = (data: GetRedOrderInfoBody): ApiPromise<unknown> => post('/order/update_redOrder', data)
+export const getRedOrderInfo = (data: GetRedOrderInfoBody): ApiPromise<null> => post('/order/update_redOrder', data)

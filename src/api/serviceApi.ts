@@ -1,7 +1,7 @@
 // Discovery lists, activities, other users' records, matchmakers, VIP packages, albums, the blacklist, the happiness wall, Apple receipt checks.
 import { get, post } from '@/utils/request'
 import type { MatchmakerInfo } from '@/store/modules/matchmaker'
-import type { ApiPromise, Id, IapVerifyBody, AgreementLinksData, MemberInfo, PageResult } from './types'
+import type { ApiPromise, Id, IapVerifyBody, AgreementLinksData, MemberInfo, PageResult, ActivityListItem, CityMemberInfo } from './types'
 
 export interface GetCityListParams {
   latitude: number
@@ -56,14 +56,30 @@ export interface AddMatchBody {
   avatarUrl: string
   idCard: string
   phone: string
-  fee: number
+  /** yuan, as typed */
+  fee: string
   servicesTime: string
   aboutme: string
   servicesContent: string
   frontCard: string
   backCard: string
   alipayAccount: string
-  status: number
+}
+
+/** A customer of the signed-in matchmaker. */
+export interface MatchCustomer {
+  userId: number
+  uuid: string
+  username: string
+  avatarUrl: string
+}
+
+/** The top-placement card for sale, answered when none is held. */
+export interface TopCardOffer {
+  id?: number
+  propName?: string
+  icon?: string
+  money?: number
 }
 
 export interface GetMatchCustomerParams {
@@ -131,37 +147,37 @@ export interface VerifySendCodeBody {
 }
 
 /** GET /service/samecity/list */
-export const getCityList = (data: GetCityListParams): ApiPromise<PageResult<unknown>> => get('/service/samecity/list', data)
+export const getCityList = (data: GetCityListParams): ApiPromise<PageResult<CityMemberInfo>> => get('/service/samecity/list', data)
 
 /** GET /service/matching/list */
-export const getAutoMatchList = (data: GetAutoMatchListParams): ApiPromise<PageResult<unknown>> => get('/service/matching/list', data)
+export const getAutoMatchList = (data: GetAutoMatchListParams): ApiPromise<PageResult<MemberInfo>> => get('/service/matching/list', data)
 
 /** POST /service/location/update */
 export const addOrUpdateLatLng = (data: AddOrUpdateLatLngBody): ApiPromise<unknown> => post('/service/location/update', data)
 
 /** GET /service/activity/list */
-export const getActivityList = (data: GetActivityListParams): ApiPromise<PageResult<unknown>> => get('/service/activity/list', data)
+export const getActivityList = (data: GetActivityListParams): ApiPromise<PageResult<ActivityListItem>> => get('/service/activity/list', data)
 
 /** GET /service/activity/info */
 export const getActivityInfo = (data: GetActivityInfoParams): ApiPromise<unknown> => get('/service/activity/info', data)
 
 /** GET /service/recommend/list */
-export const getRecommendList = (data: GetRecommendListParams): ApiPromise<PageResult<unknown>> => get('/service/recommend/list', data)
+export const getRecommendList = (data: GetRecommendListParams): ApiPromise<PageResult<MemberInfo>> => get('/service/recommend/list', data)
 
 /** GET /user/InfobyId */
 export const getMemberInfo = (data: GetMemberInfoParams): ApiPromise<MemberInfo> => get('/user/InfobyId', data)
 
 /** GET /red/list */
-export const getMatchList = (data: GetMatchListParams): ApiPromise<PageResult<unknown>> => get('/red/list', data)
+export const getMatchList = (data: GetMatchListParams): ApiPromise<PageResult<MatchmakerInfo>> => get('/red/list', data)
 
 /** GET /red/myredlist */
-export const getMyMatchList = (data: GetMyMatchListParams): ApiPromise<PageResult<unknown>> => get('/red/myredlist', data)
+export const getMyMatchList = (data: GetMyMatchListParams): ApiPromise<PageResult<MatchmakerInfo>> => get('/red/myredlist', data)
 
 /** GET /red/info */
-export const getMatchInfo = (data: GetMatchInfoParams): ApiPromise<unknown> => get('/red/info', data)
+export const getMatchInfo = (data: GetMatchInfoParams): ApiPromise<MatchmakerInfo> => get('/red/info', data)
 
 /** POST /red/add */
-export const addMatch = (data: AddMatchBody): ApiPromise<unknown> => post('/red/add', data)
+export const addMatch = (data: AddMatchBody): ApiPromise<null> => post('/red/add', data)
 
 /** GET /user/get_promote_info */
 export const getPromotionInfo = (): ApiPromise<unknown> => get('/user/get_promote_info')
@@ -170,7 +186,7 @@ export const getPromotionInfo = (): ApiPromise<unknown> => get('/user/get_promot
 export const getMyMatchInfo = (): ApiPromise<MatchmakerInfo> => get('/red/myInfo')
 
 /** GET /order/red_customers_list */
-export const getMatchCustomer = (data: GetMatchCustomerParams): ApiPromise<PageResult<unknown>> => get('/order/red_customers_list', data)
+export const getMatchCustomer = (data: GetMatchCustomerParams): ApiPromise<PageResult<MatchCustomer>> => get('/order/red_customers_list', data)
 
 /** GET /vip/list */
 export const getVipList = (): ApiPromise<unknown> => get('/vip/list')
@@ -197,7 +213,7 @@ export const checkUserPrivacy = (data: CheckUserPrivacyParams): ApiPromise<boole
 export const deleteAlbum = (photoIds: Id[]): ApiPromise<unknown> => post('/user/albums/delete', photoIds)
 
 /** POST /service/red_card */
-export const setZhiding = (): ApiPromise<unknown> => post('/service/red_card')
+export const setZhiding = (): ApiPromise<TopCardOffer | null> => post('/service/red_card')
 
 /** GET /service/get_happiness */
 export const getHappinessList = (): ApiPromise<unknown> => get('/service/get_happiness')
@@ -230,4 +246,4 @@ export const getBlacklistUser = (data: GetBlacklistUserParams): ApiPromise<PageR
 export const removeBlacklistUser = (data: RemoveBlacklistUserBody): ApiPromise<null> => post('/user/cancelblacked', data)
 
 /** POST /auth/verification_code */
-export const verifySendCode = (data: VerifySendCodeBody): ApiPromise<unknown> => post('/auth/verification_code', data)
+export const verifySendCode = (data: VerifySendCodeBody): ApiPromise<null> => post('/auth/verification_code', data)

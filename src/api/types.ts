@@ -68,6 +68,8 @@ export interface CreateOrderBody {
   rmId?: Id
   activityId?: Id
   packageId?: Id
+  /** proof of a passed payment-password check, on coin and diamond orders */
+  payToken?: string
 }
 
 /** `data` of a sign-in (phone or guest). */
@@ -116,5 +118,28 @@ export interface MemberInfo {
   uuid?: string
   username?: string
   avatarUrl?: string
+  [field: string]: unknown
+}
+
+/** `data` of /service/getAnnouncement_info; `createdAt` is its identity, compared as received. */
+export interface Announcement {
+  title?: string
+  /** HTML, sanitised before it is shown */
+  content?: string
+  createdAt?: unknown
+}
+
+/** An item of the same-city list: a member with the distance in metres. */
+export interface CityMemberInfo extends MemberInfo {
+  distance?: number
+}
+
+/** An item of /service/activity/list. */
+export interface ActivityListItem {
+  activityId: Id
+  title?: string
+  indexImg?: string
+  eventDate?: string
+  addname?: string
   [field: string]: unknown
 }

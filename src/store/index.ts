@@ -5,11 +5,13 @@ import app from './modules/app'
 import matchmaker from './modules/matchmaker'
 import piazza from './modules/piazza'
 import { createLazyImModule } from './modules/imModule'
+import payment from './modules/payment'
 import type { UserState } from './modules/user'
 import type { AppInitState } from './modules/appinit'
 import type { AppState } from './modules/app'
 import type { MatchmakerState } from './modules/matchmaker'
 import type { PiazzaState } from './modules/piazza'
+import type { PaymentState } from './modules/payment'
 import type { ImState } from './modules/im'
 
 // the IM client behind it loads after the first screen
@@ -22,6 +24,7 @@ export interface RootState {
   matchmaker: MatchmakerState
   piazza: PiazzaState
   im: ImState
+  payment: PaymentState
 }
 
 // The modules never read the root state, so each is typed against `unknown`; the root takes them as its own.
@@ -37,6 +40,7 @@ export function createRootStore() {
       matchmaker: underRoot(matchmaker),
       piazza: underRoot(piazza),
       im: underRoot(im),
+      payment: underRoot(payment),
     },
   })
 }

@@ -32,6 +32,15 @@ export const Routes = {
   happinessRelease: '/pages/happiness/happiness-release',
   happyChoice: '/pages/happiness/happy-choice',
   privacyInfo: '/pages/happiness/privacy-info',
+  matchmakerList: '/pages/matchmaker/matchmaker',
+  matchmakerInfo: '/pages/matchmaker/info',
+  matchmakerApply: '/pages/matchmaker/makematchmaker/makematchmaker',
+  myMatchmakers: '/pages/matchmaker/mymatchker/mymatchker',
+  matchmakerCustomers: '/pages/matchmaker/myvisitor/myvisitor',
+  ownMatchmakerInfo: '/pages/my/myredinfo/myredinfo',
+  matchmakerWallet: '/pages/wallet/redwallet/redwallet',
+  matchmakerOrders: '/pages/order/matchmakerOrder/matchmakerOrder',
+  webPay: '/pages/pay/alipayh5/alipayh5',
 } as const
 
 export type Query = Record<string, string | number | boolean | null | undefined>
@@ -71,4 +80,15 @@ export function back(delta = 1): Promise<void> {
 export function topRoute(): string {
   const pages = getCurrentPages()
   return pages.length ? pages[pages.length - 1].route ?? '' : ''
+}
+
+export interface PushAnimation {
+  animationType: UniApp.NavigateToOptions['animationType']
+  animationDuration: number
+}
+
+/** `push` with the screen's entry animation (phones only; the browser build ignores it). */
+export function pushAnimated(route: string, query: Query | undefined, animation: PushAnimation): Promise<void> {
+  const url = buildUrl(route, query)
+  return new Promise((resolve, reject) => uni.navigateTo({ url, ...animation, success: () => resolve(), fail: reject }))
 }

@@ -15,6 +15,7 @@ import {
   onSchemeEvent,
   setQuit,
 } from '@/utils/platform'
+import { resumeUnfinishedPurchases } from '@/utils/pay/resume'
 import { toast } from '@/utils/toast'
 
 const log = createLogger('shell')
@@ -260,6 +261,7 @@ export function createShell(store: Store<RootState>, host: ShellHost): Shell {
       store.commit('im/SET_SYSTEM_MESSAGES', readStoredSystemMessages())
       if (isTokenValid()) {
         Promise.resolve(store.dispatch('im/checkAndRestoreIMConnection')).catch((e) => log.error('IM自动重连失败', e))
+        resumeUnfinishedPurchases()
       }
       shell.checkTokenExpiration()
       // a deep link does not hold up the switches below

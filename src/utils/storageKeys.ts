@@ -21,10 +21,14 @@ export const StorageKeys = {
   locationTime: 'locationTime',
   lastAnnouncementCreatedAt: 'lastAnnouncementCreatedAt',
   selectedHappinessUser: 'selectedHappinessUser',
-  /** the visibility last chosen on the settings screen; nothing reads it back */
-  userPrivacyStatus: 'userPrivacyStatus',
   /** px height of the custom navigation bar, when a screen has measured it */
   navBarHeight: 'navBarHeight',
+  /** the latest web-pay URL, kept for the web-pay screen */
+  alipayH5PaymentUrl: 'alipay_h5_payment_url',
+  /** in-app purchases bought but not yet verified by the server, re-verified at start */
+  iapPendingPurchases: 'iap_pending_purchases',
+  /** the visibility last chosen on the settings screen; nothing reads it back */
+  userPrivacyStatus: 'userPrivacyStatus',
 } as const
 
 export const StorageKeyPrefixes = {

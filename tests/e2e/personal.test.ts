@@ -5,15 +5,14 @@ import {
   apiAs,
   confirmModal,
   launchBrowser,
-  openRoute,
   pickAction,
   screenshot,
   signedInAs,
+  startAt,
   swipeLeft,
   testHook,
   waitForRoute,
   waitForToast,
-  WEB_URL,
   withAppPage,
 } from './support/browser'
 
@@ -21,9 +20,7 @@ const PICTURE = path.resolve(__dirname, 'fixtures/portrait.png')
 const ME = '13800000008'
 
 async function openMyTab(page: Page): Promise<void> {
-  await page.goto(WEB_URL() + '/')
-  await waitForRoute(page, '/pages/tabBar/home')
-  await openRoute(page, '/pages/tabBar/my')
+  await startAt(page, '/pages/tabBar/my')
   await page.getByText('会员中心').waitFor()
 }
 
@@ -157,9 +154,7 @@ describe('personal centre', () => {
   it('submits the real name and waits for the review', async () => {
     const me = await signedInAs('13800000013')
     await withAppPage(browser, 'personal-realname-failure', { storage: me.storage }, async ({ page }) => {
-      await page.goto(WEB_URL() + '/')
-      await waitForRoute(page, '/pages/tabBar/home')
-      await openRoute(page, '/pages/my/setups/account/authentication/authentication')
+      await startAt(page, '/pages/my/setups/account/authentication/authentication')
       await page.locator('.auth__submit').click()
       await page.getByText('请输入姓名').waitFor()
       await page.locator('.auth__input input').first().fill('陈晨')
@@ -168,9 +163,7 @@ describe('personal centre', () => {
       await confirmModal(page, '提交成功，请等待审核')
       await page.getByText('等待审核...').waitFor()
       await testHook('realname', { phone: '13800000013', pass: true })
-      await page.goto(WEB_URL() + '/')
-      await waitForRoute(page, '/pages/tabBar/home')
-      await openRoute(page, '/pages/my/setups/account/authentication/authentication')
+      await startAt(page, '/pages/my/setups/account/authentication/authentication')
       await page.getByText('110105********002X').waitFor()
       await screenshot(page, 'realname-passed')
     })

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { apiAs, launchBrowser, openRoute, screenshot, signedInAs, testHook, waitForRoute, waitForToast, WEB_URL, withAppPage } from './support/browser'
+import { apiAs, launchBrowser, openRoute, screenshot, signedInAs, startAt, testHook, waitForRoute, waitForToast, withAppPage } from './support/browser'
 
 const PICTURE = path.resolve(__dirname, 'fixtures/portrait.png')
 // 10003 王一诺 (VIP 1) looks at 10004; 10001 林晓雨 is VIP and has seeded visitors
@@ -24,9 +24,7 @@ describe('profiles, visitors, happiness wall and reports', () => {
     const viewer = await signedInAs(VIEWER)
     const viewed = await signedInAs(VIEWED)
     await withAppPage(browser, 'profile-failure', { storage: viewer.storage }, async ({ page }) => {
-      await page.goto(WEB_URL() + '/')
-      await waitForRoute(page, '/pages/tabBar/home')
-      await openRoute(page, `/pages/index/info/info?userId=${viewed.user.userId}`)
+      await startAt(page, `/pages/index/info/info?userId=${viewed.user.userId}`)
       await page.getByText(`ID:${viewed.user.userId}`).waitFor()
       await page.getByText('详细资料').waitFor()
       await screenshot(page, 'profile-other')
@@ -40,9 +38,7 @@ describe('profiles, visitors, happiness wall and reports', () => {
       // hidden now: "self" in a crafted link lifts nothing
       await apiAs(viewed.token, 'POST', '/user/update', { privacySwitch: '保密' })
       await apiAs(viewed.token, 'POST', '/user/unfollow', { userId: viewer.user.userId })
-      await page.goto(WEB_URL() + '/')
-      await waitForRoute(page, '/pages/tabBar/home')
-      await openRoute(page, `/pages/index/info/info?userId=${viewed.user.userId}&type=self`)
+      await startAt(page, `/pages/index/info/info?userId=${viewed.user.userId}&type=self`)
       await page.getByText('对方已隐藏信息，非对方关注列表无法查看').waitFor()
       await screenshot(page, 'profile-masked')
     })
@@ -56,9 +52,7 @@ describe('profiles, visitors, happiness wall and reports', () => {
     const other = await signedInAs('13800000007')
     await apiAs(other.token, 'POST', '/user/blacked_out', { userId: vip.user.userId })
     await withAppPage(browser, 'visitors-failure', { storage: vip.storage }, async ({ page }) => {
-      await page.goto(WEB_URL() + '/')
-      await waitForRoute(page, '/pages/tabBar/home')
-      await openRoute(page, '/pages/visitor/visitor')
+      await startAt(page, '/pages/visitor/visitor')
       await page.getByText('访客记录').waitFor()
       await page.locator('.tile').first().waitFor()
       expect(await page.locator('.tile__blur').count()).toBe(0)
@@ -89,9 +83,7 @@ describe('profiles, visitors, happiness wall and reports', () => {
     await apiAs((await signedInAs(VIEWER)).token, 'GET', '/service/look_permission', { propId: plain.user.userId })
     await apiAs((await signedInAs(VIEWED)).token, 'GET', '/service/look_permission', { propId: plain.user.userId })
     await withAppPage(browser, 'visitors-plain-failure', { storage: { ...plain.storage, userInfo: { ...plain.user, vipType: 0 } } }, async ({ page }) => {
-      await page.goto(WEB_URL() + '/')
-      await waitForRoute(page, '/pages/tabBar/home')
-      await openRoute(page, '/pages/visitor/visitor')
+      await startAt(page, '/pages/visitor/visitor')
       await page.locator('.tile').nth(1).waitFor()
       expect(await page.locator('.tile__blur').count()).toBe(1)
       await page.locator('.tile').first().click()
@@ -105,9 +97,7 @@ describe('profiles, visitors, happiness wall and reports', () => {
   it('reports a user with a picture, once', async () => {
     const viewer = await signedInAs(VIEWER)
     await withAppPage(browser, 'report-failure', { storage: viewer.storage }, async ({ page }) => {
-      await page.goto(WEB_URL() + '/')
-      await waitForRoute(page, '/pages/tabBar/home')
-      await openRoute(page, '/pages/chats/report/report?userId=10004')
+      await startAt(page, '/pages/chats/report/report?userId=10004')
       await page.getByText('举报动态').waitFor()
       await page.getByText('骚扰行为').click()
       await page.locator('.report__reason textarea').fill('多次发送骚扰信息')
@@ -128,9 +118,7 @@ describe('profiles, visitors, happiness wall and reports', () => {
     await apiAs(me.token, 'POST', '/user/follow', { userId: partner.user.userId })
     await apiAs(partner.token, 'POST', '/user/follow', { userId: me.user.userId })
     await withAppPage(browser, 'happiness-failure', { storage: me.storage }, async ({ page }) => {
-      await page.goto(WEB_URL() + '/')
-      await waitForRoute(page, '/pages/tabBar/home')
-      await openRoute(page, '/pages/happiness/happiness-wall')
+      await startAt(page, '/pages/happiness/happiness-wall')
       await page.locator('.letter__msg').filter({ hasText: /\S/ }).waitFor()
       await screenshot(page, 'happiness-wall')
       await page.getByText('查看下一位').click()

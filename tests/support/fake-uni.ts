@@ -60,6 +60,14 @@ export interface FakeUni {
   imagePick: string[] | null
   /** sizes in bytes that uni.getFileInfo reports, by path; other paths fail */
   fileSizes: Map<string, number>
+  /** what uni.getLocation answers: a fix, or null for a refused or failed fix */
+  locationFix: { latitude: number; longitude: number } | null
+  /** what uni.getProvider({ service: 'payment' }) lists; null makes it fail */
+  paymentProviders: string[] | null
+  /** how uni.requestPayment ends: null succeeds, a record fails with it */
+  paymentFailure: { errMsg?: string } | null
+  /** app payments asked for */
+  payments: Array<{ provider: string; orderInfo: unknown }>
   reset(): void
 }
 
@@ -118,6 +126,10 @@ export function createFakeUni(): FakeUni {
     systemInfoFails: false,
     imagePick: null,
     fileSizes: new Map(),
+    locationFix: null,
+    paymentProviders: ['wxpay', 'alipay'],
+    paymentFailure: null,
+    payments: [],
     launchOptions: { path: 'pages/login/login', query: {} },
     onRequest(url, answer, opts = {}) {
       matchers.unshift({ url, answer, method: opts.method, once: !!opts.once })
@@ -145,6 +157,10 @@ export function createFakeUni(): FakeUni {
       fake.systemInfoFails = false
       fake.imagePick = null
       fake.fileSizes.clear()
+      fake.paymentProviders = ['wxpay', 'alipay']
+      fake.paymentFailure = null
+      fake.payments.length = 0
+      fake.locationFix = null
       fake.launchOptions = { path: 'pages/login/login', query: {} }
     },
   }
@@ -237,7 +253,10 @@ export function createFakeUni(): FakeUni {
     hideLoading: vi.fn(),
     showModal: vi.fn((o: UniApp.ShowModalOptions) => {
       fake.modals.push(o)
-      void later(() => o.success?.({ ...fake.modalAnswer, content: '', errMsg: 'showModal:ok' }))
+      void later(() => {
+        o.success?.({ ...fake.modalAnswer, content: '', errMsg: 'showModal:ok' })
+        o.complete?.({ errMsg: 'showModal:ok' })
+      })
     }),
     navigateTo: vi.fn((o: UniApp.NavigateToOptions) => navigate('navigateTo', o)),
     redirectTo: vi.fn((o: UniApp.RedirectToOptions) => navigate('redirectTo', o)),
@@ -260,6 +279,20 @@ export function createFakeUni(): FakeUni {
     ),
     // the fake answers the fields the app reads; the rest of the runtime's record is left out
     getLaunchOptionsSync: vi.fn(() => ({ scene: 1001, referrerInfo: { appId: '', extraData: {} }, ...fake.launchOptions })),
+    getProvider: vi.fn((o: UniApp.GetProviderOptions) =>
+      void later(() =>
+        fake.paymentProviders
+          ? o.success?.({ service: o.service, provider: [...fake.paymentProviders] } as unknown as UniApp.GetProviderRes)
+          : o.fail?.({ errMsg: 'getProvider:fail' }),
+      ),
+    ),
+    requestPayment: vi.fn((o: UniApp.RequestPaymentOptions) =>
+      void later(() => {
+        fake.payments.push({ provider: String(o.provider), orderInfo: o.orderInfo })
+        if (fake.paymentFailure) o.fail?.(fake.paymentFailure as never)
+        else o.success?.({ errMsg: 'requestPayment:ok' } as never)
+      }),
+    ),
     getSystemInfoSync: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetSystemInfoResult),
     getWindowInfo: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetWindowInfoResult),
     chooseImage: vi.fn((o: UniApp.ChooseImageOptions) =>
@@ -278,6 +311,15 @@ export function createFakeUni(): FakeUni {
         else o.success?.({ size, digest: '', errMsg: 'getFileInfo:ok' })
       }),
     ),
+    getLocation: vi.fn(
+      (o: UniApp.GetLocationOptions) =>
+        void later(() =>
+          fake.locationFix
+            ? o.success?.({ ...fake.locationFix, accuracy: 10 } as UniApp.GetLocationSuccess)
+            : o.fail?.({ errMsg: 'getLocation:fail auth deny' }),
+        ),
+    ),
+    upx2px: vi.fn((n: number) => (n * (fake.systemInfo.windowWidth ?? 390)) / 750),
     setClipboardData: vi.fn((o: UniApp.SetClipboardDataOptions) => void later(() => o.success?.({ errMsg: 'setClipboardData:ok' }))),
     connectSocket: vi.fn((o: any) => {
       const task = {

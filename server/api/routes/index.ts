@@ -1,5 +1,6 @@
 import type { RouteScope } from '../router'
 import { registerAppRoutes } from './app'
+import { registerDiscoveryRoutes, registerLocationRoutes } from './discovery'
 import { registerAuthRoutes } from './auth'
 import { registerGroupRoutes } from './group'
 import { registerImRoutes } from './im'
@@ -9,6 +10,10 @@ import { registerSocialRoutes } from './social'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
 import { registerAccountRoutes } from './account'
+import { registerOrderRoutes } from './order'
+import { registerPayRoutes } from './pay'
+import { registerMembershipRoutes } from './membership'
+import { registerMatchmakerRoutes } from './matchmaker'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -19,9 +24,15 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerGroupRoutes,
   registerUploadRoutes,
   registerSocialRoutes,
+  registerDiscoveryRoutes,
+  registerLocationRoutes,
   registerContactRoutes,
   registerProfileRoutes,
   registerAccountRoutes,
+  registerOrderRoutes,
+  registerPayRoutes,
+  registerMembershipRoutes,
+  registerMatchmakerRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'

@@ -5,6 +5,8 @@ import { argBool, argInt, argText, fail, ok, type Context, type RouteScope } fro
 import { SWITCH_KINDS, type TestSwitches } from '../state'
 import { accountForPhone, PHONE_RE, signInAnswer } from './auth'
 import { decideRealname } from './account'
+import { registerPayTestHooks } from './pay'
+import { registerMatchmakerTestHooks } from './matchmaker'
 
 /** An IM uid from `<prefix>Uid` (taken as is) or `<prefix>UserId` (an API user id or IM id). */
 function uidFrom(ctx: Context, prefix: string): string | undefined {
@@ -128,4 +130,6 @@ export function registerTestHookRoutes(hooks: RouteScope): void {
   hooks.post('/feature', setFeature, open)
   hooks.post('/token', token, open)
   hooks.post('/realname', decideRealname, open)
+  registerPayTestHooks(hooks)
+  registerMatchmakerTestHooks(hooks)
 }

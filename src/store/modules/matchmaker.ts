@@ -12,6 +12,35 @@ export interface MatchmakerInfo {
   userId?: number
   avatarUrl?: string
   redName?: string
+  /** IM id */
+  uuid?: string
+  score?: number
+  servicesNum?: number
+  /** yuan per service period */
+  fee?: number | string
+  /** days per service period */
+  servicesTime?: number | string
+  aboutme?: string
+  servicesContent?: string
+  /** 1 (number or text) while placed at the top of the list */
+  isTopped?: number | string
+  /** the viewer's booking with this matchmaker; null when there is none */
+  orderRed?: { orderNo?: string; acceptStatus?: number | string } | null
+  // the owner's own record only
+  phone?: string
+  idCard?: string
+  realName?: string
+  alipayAccount?: string
+  frontCard?: string
+  backCard?: string
+  isRealnameAuth?: boolean
+  /** review state of the application, 1 to 4 */
+  status?: number
+  money?: number
+  recordedAmount?: number
+  approvedAmount?: number
+  withdrawnAmount?: number
+  monthlyServices?: number
   [k: string]: unknown
 }
 

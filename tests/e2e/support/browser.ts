@@ -45,7 +45,15 @@ export interface AppPage {
 
 const ALLOWED_FOREIGN = [/cdn\.dcloud\.net\.cn\/img\/shadow-grey\.png/]
 
-export async function newAppPage(browser: Browser, opts: { storage?: Record<string, unknown> } = {}): Promise<AppPage> {
+export interface AppPageOptions {
+  storage?: Record<string, unknown>
+  /** let the day's announcement through; otherwise the stand-in's is answered as none, so its popup does not cover the home tab */
+  announcement?: boolean
+}
+
+const NO_ANNOUNCEMENT = JSON.stringify({ code: 200, message: '操作成功', data: null })
+
+export async function newAppPage(browser: Browser, opts: AppPageOptions = {}): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -57,6 +65,9 @@ export async function newAppPage(browser: Browser, opts: { storage?: Record<stri
   const foreign: string[] = []
   await context.route(/.*/, (route) => {
     const url = route.request().url()
+    if (!opts.announcement && url.includes('/api/service/getAnnouncement_info')) {
+      return route.fulfill({ status: 200, contentType: 'application/json', body: NO_ANNOUNCEMENT })
+    }
     if (/^(https?|wss?):\/\/127\.0\.0\.1[:/]/.test(url) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue()
     if (!ALLOWED_FOREIGN.some((r) => r.test(url))) foreign.push(url)
     return route.fulfill({ status: 204, body: '' })
@@ -205,4 +216,11 @@ export async function swipeLeft(page: Page, selector: string, distance = 160): P
   for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 - (distance * i) / 8) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** A signed-in start (the app relaunches on the home tab), then the route opened by its hash. */
+export async function startAt(page: Page, route: string): Promise<void> {
+  await page.goto(WEB_URL() + '/')
+  await waitForRoute(page, '/pages/tabBar/home')
+  await openRoute(page, route)
 }
