@@ -153,6 +153,11 @@ export async function heapAfterTabs(browser: Browser, origin: string, standIn: S
       await page.locator(TAB(id)).click()
       await page.waitForFunction((h) => location.hash !== h, before, { timeout: opts.timeoutMs })
       await page.waitForTimeout(opts.settleMs)
+      // a tab that opens a screen of its own (the middle button) is left the way a user leaves it
+      if (!(await page.locator(TAB(1)).isVisible())) {
+        await page.goBack()
+        await page.locator(TAB(1)).waitFor({ timeout: opts.timeoutMs })
+      }
     }
     return { signedIn: signedInHeap, fiveTabs: await heapMiB(page) }
   } finally {
