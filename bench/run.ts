@@ -20,6 +20,7 @@ import { CPU_THROTTLE_RATE, NETWORK_PROFILE, parseOptions, type BenchOptions } f
 import { fmtKiB, fmtMs, fmtRatio, markdown, table, type Row, type RunInfo } from './report'
 import { median, percentile, ratio, seededRandom } from './stats'
 import { coldStart, type StartSample, type StartTarget } from './startup'
+import { feedScroll, type FeedScrollSample } from './feedScroll'
 import { chatsTabRounds, chatsTabRows } from './chats-tab'
 import { bareHeap, heapAfterTabs, storagePerMessage, type HeapSample, type StorageSample } from './app-memory'
 import { IM_SEND_FREQUENCY_MS } from '../src/utils/im/sendQueue'
@@ -129,6 +130,29 @@ function conversationMerge(opts: BenchOptions): MergeResult[] {
     })
   }
   return out
+}
+
+function feedRows(opts: BenchOptions, f: FeedScrollSample): Row[] {
+  const section = `Feed scroll (${f.posts} posts with pictures, ${opts.throttle ? `${CPU_THROTTLE_RATE}× CPU` : 'no throttling'})`
+  const longest = f.longTasks.length ? Math.max(...f.longTasks) : 0
+  return [
+    {
+      section,
+      measure: 'longest main-thread task while scrolling',
+      ours: fmtMs(longest, 0),
+      baseline: fmtMs(50, 0),
+      ratio: fmtRatio(ratio(longest, 50)),
+      note: `${f.longTasks.length} tasks over 50 ms in ${fmtMs(f.scrollMs, 0)} of scrolling; the target is none`,
+    },
+    {
+      section,
+      measure: 'post pictures fetched',
+      ours: String(f.picturesFetched),
+      baseline: String(f.picturesShown),
+      ratio: fmtRatio(ratio(f.picturesFetched, f.picturesShown)),
+      note: 'pictures the scrolled posts show; lazy loading fetches as they come near the screen',
+    },
+  ]
 }
 
 function rowsOf(opts: BenchOptions, r: { starts: StartResults; bundle: Record<'ours' | 'bare' | 'signIn' | 'home' | 'bareFetched', SizeSet>; latency: LatencyResults; merge: MergeResult[] }): Row[] {
@@ -282,6 +306,8 @@ async function main(): Promise<void> {
     const latency = await timed('IM latency', () => imLatency(opts, standIn))
     const merge = await timed('conversation merge', async () => conversationMerge(opts))
 
+    const feed = await timed('feed scroll', () => feedScroll(browser, appServer.url, standIn, { posts: opts.smoke ? 30 : 200, throttle: opts.throttle }))
+
     const chatsTabSamples = await timed('chats tab', () => chatsTabRounds(opts, browser, appServer.url, standIn))
 
     const memory = await timed('storage and heap', async () => {
@@ -301,7 +327,7 @@ async function main(): Promise<void> {
       return { storage, heap, bareHeap: bare }
     })
 
-    const rows = [...rowsOf(opts, { starts, bundle, latency, merge }), ...chatsTabRows(opts, chatsTabSamples), ...memoryRows(memory)]
+    const rows = [...rowsOf(opts, { starts, bundle, latency, merge }), ...chatsTabRows(opts, chatsTabSamples), ...feedRows(opts, feed), ...memoryRows(memory)]
     check(rows)
     const info: RunInfo = {
       mode: opts.smoke ? 'smoke' : 'full',
@@ -326,6 +352,7 @@ async function main(): Promise<void> {
       bundle,
       imLatency: latency,
       merge: merge.map((m) => ({ size: m.size, samples: m.samples })),
+      feedScroll: feed,
       chatsTab: chatsTabSamples,
       memory,
       rows,

@@ -3,6 +3,7 @@ import { seedFeatures, seedFieldVisibility, seedPageData } from '../data/appConf
 import { seedGroups } from '../data/groups'
 import { SEED_VISITS, seedHappiness } from '../data/happiness'
 import { blankUser, dateTimeText, seedUsers, SEED_FOLLOWS } from '../data/users'
+import { seedSquare } from '../data/posts'
 import { moreActivities } from '../data/membership'
 import { DEMO_POSITIONS, seedActivities, seedAnnouncement, seedPeople, type Position } from '../data/people'
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
@@ -79,6 +80,7 @@ function fresh(baseUrl: string, now: number) {
     /** user id -> bytes of the files they uploaded (the storage quota) */
     uploadUsage: new Map<number, number>(),
     nextUserId: 10100,
+    ...seedSquare(media, now),
     /** user id -> last reported position */
     positions: new Map<number, Position>([...DEMO_POSITIONS, ...people.positions]),
     activities: [...seedActivities(media, now), ...moreActivities(media, now)],

@@ -1,7 +1,7 @@
 // Small pictures for the seed data, drawn as SVG on request so the repository holds no binaries.
 // Names: avatar-f-<n>.svg, avatar-m-<n>.svg, avatar-guest.svg, avatar-system.svg, avatar-service.svg,
 // photo-<n>.svg (portrait scenery), group-<n>.svg (group logos).
-
+import { postPicture } from './postMedia'
 import { propIconSvg } from './props'
 import { membershipIconSvg } from './membership'
 import { idCardSvg } from './matchmakers'
@@ -96,6 +96,7 @@ export function mediaSvg(name: string): string | null {
   if ((m = /^avatar-(guest|system|service)\.svg$/.exec(name))) return emblem(m[1] as 'guest' | 'system' | 'service')
   if ((m = /^photo-(\d{1,3})\.svg$/.exec(name))) return photo(Number(m[1]))
   if ((m = /^group-(\d{1,3})\.svg$/.exec(name))) return groupLogo(Number(m[1]))
+  if ((m = /^post-(\d{1,3})\.svg$/.exec(name))) return postPicture(Number(m[1]))
   if ((m = /^prop-(\d{1,3})\.svg$/.exec(name))) return propIconSvg(Number(m[1]))
   if (/^(vip|diamond)-\d{1,3}\.svg$/.test(name)) return membershipIconSvg(name)
   if ((m = /^idcard-(front|back)\.svg$/.exec(name))) return idCardSvg(m[1] as 'front' | 'back')

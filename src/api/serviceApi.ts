@@ -1,7 +1,7 @@
 // Discovery lists, activities, other users' records, matchmakers, VIP packages, albums, the blacklist, the happiness wall, Apple receipt checks.
 import { get, post } from '@/utils/request'
 import type { MatchmakerInfo } from '@/store/modules/matchmaker'
-import type { ApiPromise, Id, IapVerifyBody, AgreementLinksData, MemberInfo, PageResult, ActivityListItem, CityMemberInfo } from './types'
+import type { ApiPromise, Id, IapVerifyBody, AgreementLinksData, MemberInfo, PageResult, ActivityListItem, CityMemberInfo, PiazzaPost } from './types'
 
 export interface GetCityListParams {
   latitude: number
@@ -195,7 +195,7 @@ export const getVipList = (): ApiPromise<unknown> => get('/vip/list')
 export const getMyActivityList = (): ApiPromise<unknown> => get('/service/my_activity/list')
 
 /** GET /square/byuserId_list */
-export const getSquareList = (data: GetSquareListParams): ApiPromise<PageResult<unknown>> => get('/square/byuserId_list', data)
+export const getSquareList = (data: GetSquareListParams): ApiPromise<PageResult<PiazzaPost>> => get('/square/byuserId_list', data)
 
 /** GET /service/customized/info */
 export const getPrivateList = (data: GetPrivateListParams): ApiPromise<unknown> => get('/service/customized/info', data)

@@ -1,6 +1,6 @@
 // The community feed.
 import { get, post } from '@/utils/request'
-import type { ApiPromise, Id, PageResult } from './types'
+import type { ApiPromise, Id, LikeData, PageResult, PiazzaComment, PiazzaPost } from './types'
 
 export interface GetSquareListParams {
   pageNum: number
@@ -43,24 +43,24 @@ export interface UnfollowSquareBody {
 export interface PublishSquareBody {
   content: string
   image: string
-  top?: number
+  top?: boolean
   video?: string
 }
 
 /** GET /square/list */
-export const getSquareList = (data: GetSquareListParams): ApiPromise<PageResult<unknown>> => get('/square/list', data)
+export const getSquareList = (data: GetSquareListParams): ApiPromise<PageResult<PiazzaPost>> => get('/square/list', data)
 
 /** GET /square/list_attention */
-export const getSquareFollowList = (data: GetSquareFollowListParams): ApiPromise<PageResult<unknown>> => get('/square/list_attention', data)
+export const getSquareFollowList = (data: GetSquareFollowListParams): ApiPromise<PageResult<PiazzaPost>> => get('/square/list_attention', data)
 
 /** GET /square/list_samecity */
-export const getSquareCityList = (data: GetSquareCityListParams): ApiPromise<PageResult<unknown>> => get('/square/list_samecity', data)
+export const getSquareCityList = (data: GetSquareCityListParams): ApiPromise<PageResult<PiazzaPost>> => get('/square/list_samecity', data)
 
 /** POST /square/praise */
-export const likeSquare = (data: LikeSquareBody): ApiPromise<unknown> => post('/square/praise', data)
+export const likeSquare = (data: LikeSquareBody): ApiPromise<LikeData | null> => post('/square/praise', data)
 
 /** GET /square/comments/list */
-export const getCommentList = (data: GetCommentListParams): ApiPromise<unknown> => get('/square/comments/list', data)
+export const getCommentList = (data: GetCommentListParams): ApiPromise<PageResult<PiazzaComment>> => get('/square/comments/list', data)
 
 /** POST /square/comments */
 export const commentSquare = (data: CommentSquareBody): ApiPromise<unknown> => post('/square/comments', data)

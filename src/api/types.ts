@@ -121,6 +121,52 @@ export interface MemberInfo {
   [field: string]: unknown
 }
 
+/** The text and pictures of a post as the screens show them; added by the client. */
+export interface MessageData {
+  msg: string
+  imgUrls: string[]
+}
+
+/** A community post as the post lists answer it (`/square/list` and its kin), with the client's `messageData`. */
+export interface PiazzaPost {
+  id: number
+  userId: number | string
+  /** the author's IM user id, when the server sends it */
+  uuid?: string
+  userName?: string
+  avatarUrl?: string
+  topic?: string
+  content?: string
+  image?: string | null
+  publishTime?: string
+  /** milliseconds from the server; the feed puts its relative-time text here */
+  publishTamp?: number | string
+  commentCount?: number
+  likeCount?: number
+  publishAdd?: string
+  follow?: boolean
+  liked?: boolean
+  isTopped?: number
+  messageData?: MessageData
+  [field: string]: unknown
+}
+
+/** One comment of GET /square/comments/list. */
+export interface PiazzaComment {
+  avatarUrl?: string
+  username?: string
+  /** a time stamp from the server, replaced by its display text */
+  createdTamp: number | string
+  publishAdd?: string
+  content?: string
+  [field: string]: unknown
+}
+
+/** `data` of a post's like or unlike. */
+export interface LikeData {
+  liked: boolean
+  likeCount: number
+}
 /** `data` of /service/getAnnouncement_info; `createdAt` is its identity, compared as received. */
 export interface Announcement {
   title?: string

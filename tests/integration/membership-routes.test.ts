@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startApi, type Api } from './api-helpers'
+import { TEST_RECEIPT_PREFIX } from '../../server/api/routes/pay'
 
 let api: Api
 
@@ -58,5 +59,25 @@ describe('memberships, diamonds and activities', () => {
     const me = await api.signIn('13800000008')
     expect((await balanceOrder(me.token, 7, { activityId: 3002 }, 4)).body.code).toBe(200)
     expect((await api.get('/api/service/activity/info', { activityId: 3002 }, me.token)).body.data.registered).toBe(true)
+  })
+})
+
+describe('activity sign-up guards', () => {
+  it('says why a full or closed activity cannot be joined, before anyone pays', async () => {
+    const me = await api.signIn('13800000008')
+    const info = async (id: number) => (await api.get('/api/service/activity/info', { activityId: id }, me.token)).body.data
+    expect((await info(3005)).closedReason).toBe('名额已满')
+    expect((await info(3006)).closedReason).toBe('活动已结束')
+    expect((await info(3002)).closedReason).toBe('')
+  })
+
+  it('takes one unpaid web order per activity, and an Apple receipt naming the activity as its prop', async () => {
+    const me = await api.signIn('13800000008')
+    expect((await api.post('/api/order/unified_order', { type: 7, payMethod: 2, activityId: 3002 }, me.token)).body.code).toBe(200)
+    expect((await api.post('/api/order/unified_order', { type: 7, payMethod: 2, activityId: 3002 }, me.token)).body.code).toBe(409)
+    const receiptData = TEST_RECEIPT_PREFIX + 'b'.repeat(120)
+    const verified = await api.post('/api/apple/iap/verify', { receiptData, type: 7, propId: 3004, isSandbox: true }, me.token)
+    expect(verified.body.code).toBe(200)
+    expect((await api.get('/api/service/activity/info', { activityId: 3004 }, me.token)).body.data.registered).toBe(true)
   })
 })

@@ -58,6 +58,8 @@ export interface FakeUni {
   modalAnswer: { confirm: boolean; cancel: boolean }
   /** what uni.chooseImage picks next: paths, or null for a cancelled picker */
   imagePick: string[] | null
+  /** the item uni.showActionSheet taps next; null dismisses the sheet */
+  actionSheetTap: number | null
   /** sizes in bytes that uni.getFileInfo reports, by path; other paths fail */
   fileSizes: Map<string, number>
   /** what uni.getLocation answers: a fix, or null for a refused or failed fix */
@@ -125,6 +127,7 @@ export function createFakeUni(): FakeUni {
     systemInfoHold: null,
     systemInfoFails: false,
     imagePick: null,
+    actionSheetTap: null,
     fileSizes: new Map(),
     locationFix: null,
     paymentProviders: ['wxpay', 'alipay'],
@@ -156,6 +159,7 @@ export function createFakeUni(): FakeUni {
       fake.systemInfoHold = null
       fake.systemInfoFails = false
       fake.imagePick = null
+      fake.actionSheetTap = null
       fake.fileSizes.clear()
       fake.paymentProviders = ['wxpay', 'alipay']
       fake.paymentFailure = null
@@ -336,6 +340,11 @@ export function createFakeUni(): FakeUni {
       fake.sockets.push(task)
       later(() => o?.complete?.({ errMsg: 'connectSocket:ok' }))
       return task
+    }),
+    showActionSheet: vi.fn((o: any) => {
+      void later(() =>
+        fake.actionSheetTap === null ? o.fail?.({ errMsg: 'showActionSheet:fail cancel' }) : o.success?.({ tapIndex: fake.actionSheetTap }),
+      )
     }),
     setNavigationBarTitle: vi.fn(),
     stopPullDownRefresh: vi.fn(),

@@ -55,6 +55,10 @@ function cancellation(ctx: Context) {
   state.visits.delete(me.userId)
   for (const byVisitor of state.visits.values()) byVisitor.delete(me.userId)
   state.realname.delete(me.userId)
+  for (const [id, h] of state.happiness) if (h.userAId === me.userId || h.userBId === me.userId) state.happiness.delete(id)
+  for (const times of [state.followTimes, state.blockTimes]) {
+    for (const key of [...times.keys()]) if (key.split(':').includes(String(me.userId))) times.delete(key)
+  }
   state.users.delete(me.userId)
   return ok(null, '注销成功')
 }

@@ -7,6 +7,7 @@ import { registerImRoutes } from './im'
 import { registerUploadRoutes } from './upload'
 import { registerUserRoutes } from './user'
 import { registerSocialRoutes } from './social'
+import { registerSquareRoutes } from './square'
 import { registerContactRoutes } from './contacts'
 import { registerProfileRoutes } from './profile'
 import { registerAccountRoutes } from './account'
@@ -24,6 +25,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerGroupRoutes,
   registerUploadRoutes,
   registerSocialRoutes,
+  registerSquareRoutes,
   registerDiscoveryRoutes,
   registerLocationRoutes,
   registerContactRoutes,

@@ -25,7 +25,8 @@ export function signupProblem(state: ApiState, a: Activity, user: UserRow): stri
 }
 
 function activityOf(state: ApiState, args: Record<string, unknown>): Activity {
-  const id = argInt(args, 'activityId')
+  // a receipt check names the activity as its `propId`
+  const id = argInt(args, 'activityId') ?? argInt(args, 'propId')
   const a = id === undefined ? undefined : state.activities.find((x) => x.activityId === id)
   if (!a) refuse(404, '活动不存在')
   return a
@@ -59,6 +60,10 @@ function activityGoods(state: ApiState, args: Record<string, unknown>, user: Use
   if (!(a.money > 0)) refuse(400, '该活动免费，请直接报名')
   const problem = signupProblem(state, a, user)
   if (problem) refuse(400, problem)
+  // a second unpaid order could be paid too: one seat, charged twice
+  for (const o of state.orders.values()) {
+    if (o.type === 7 && o.userId === user.userId && o.activityId === a.activityId && o.status === 1) refuse(409, '您有待支付的报名订单，请先完成支付')
+  }
   return {
     propId: null,
     activityId: a.activityId,
@@ -128,7 +133,11 @@ export function registerMembershipRoutes(api: RouteScope): void {
   api.get('/service/activity/info', (ctx) => {
     const a = activityOf(ctx.app.state, ctx.args)
     const { activityId, title, imgs, regDate, eventDate, money, addname, content } = a
-    return ok({ activityId, title, imgs, regDate, eventDate, money, addname, content, registered: a.signedUp.includes(ctx.me().userId) })
+    const me = ctx.me()
+    const registered = a.signedUp.includes(me.userId)
+    // why a sign-up would be refused now (full, closed, over), so the app can say so before anyone pays
+    const closedReason = registered ? '' : (signupProblem(ctx.app.state, a, me) ?? '')
+    return ok({ activityId, title, imgs, regDate, eventDate, money, addname, content, registered, closedReason })
   })
 
   api.post('/service/addfreeEvent', (ctx) => {

@@ -10,6 +10,11 @@ export const REPORT_TYPES = ['欺诈', '虚假信息', '骚扰行为', '违规�
 
 const codePoints = (s: string) => Array.from(s).length
 
+function maskName(name: string | null | undefined): string {
+  const chars = Array.from(name ?? '')
+  return chars.length ? chars[0] + '*'.repeat(chars.length - 1) : ''
+}
+
 /** One visit of `viewer` to `u`'s profile; looking at oneself is no visit. */
 export function recordVisit(state: ApiState, u: UserRow, viewer: UserRow | null): void {
   if (!viewer || viewer.userId === u.userId) return
@@ -26,8 +31,9 @@ function happinessRecord(state: ApiState, h: HappinessRow) {
     id: h.id,
     userAId: h.userAId,
     userBId: h.userBId,
-    userNameA: a?.username ?? '',
-    userNameB: b?.username ?? '',
+    // the wall shows first characters only, and so does what it is served
+    userNameA: maskName(a?.username),
+    userNameB: maskName(b?.username),
     avatarUrlA: a?.avatarUrl ?? '',
     avatarUrlB: b?.avatarUrl ?? '',
     picture: h.picture,

@@ -1,6 +1,7 @@
 import type { Gender, UserProfile, UserRow } from '../models'
 import { argText, fail, ok, refuse, type Context, type RouteScope } from '../router'
 import type { ApiState } from '../state'
+import { mayLook } from './social'
 import { checkName } from '../text'
 
 const maskIdCard = (id: string | null) => (id && id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id)
@@ -218,7 +219,20 @@ function infoById(ctx: Context) {
   if (!id) return fail(400, '缺少参数 userId')
   const target = ctx.app.state.findUser(id)
   if (!target) return fail(404, '用户不存在')
-  return ok(memberInfo(ctx.app.state, target, ctx.user))
+  return ok(visibleMember(ctx.app.state, target, ctx.me()))
+}
+
+/** Identity and the header stay visible (chats name their peers); a hidden or blocking profile keeps back the rest. */
+const IDENTITY = ['userId', 'uuid', 'username', 'avatarUrl', 'gender', 'vipType', 'isFollow', 'isBlocked', 'isRealnameAuth'] as const
+const HEADER_PROFILE = ['height', 'occupation', 'aboutme'] as const
+
+function visibleMember(state: ApiState, target: UserRow, viewer: UserRow) {
+  const info = memberInfo(state, target, viewer)
+  if (target.userId === viewer.userId) return info
+  const header = Object.fromEntries(HEADER_PROFILE.map((k) => [k, info.userProfile[k]]))
+  if (!mayLook(state, target, viewer)) return { ...Object.fromEntries(IDENTITY.map((k) => [k, info[k]])), userProfile: header }
+  if (state.hasBlocked(target.userId, viewer.userId)) return { ...info, photos: [], userProfile: header }
+  return info
 }
 
 export function registerUserRoutes(api: RouteScope): void {

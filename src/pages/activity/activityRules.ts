@@ -10,6 +10,8 @@ export interface ActivityInfo {
   addname?: string
   content?: string
   registered: boolean
+  /** set when the server would refuse a sign-up now (full, closed or over) */
+  closedReason?: string
 }
 
 /** Shown until the detail arrives; its "registered" keeps the button from acting on nothing. */

@@ -21,6 +21,7 @@ export function useActivityDetail({ store }: { store: Store<RootState> }) {
     info: { ...PLACEHOLDER_ACTIVITY } as ActivityInfo,
     loaded: false,
     loadError: false,
+    loading: false,
     sheetOpen: false,
     balances: {} as PayBalances,
     payMethods: sellerPayMethods(ios),
@@ -29,15 +30,20 @@ export function useActivityDetail({ store }: { store: Store<RootState> }) {
   })
 
   async function loadDetail(): Promise<void> {
+    if (state.loading) return
+    state.loading = true
     try {
       const answer = await getActivityInfo({ activityId: state.id })
       if (!answer.data) throw new Error(answer.message || '无数据')
-      state.info = { ...PLACEHOLDER_ACTIVITY, ...(answer.data as ActivityInfo) }
+      const data = answer.data as ActivityInfo
+      state.info = { ...PLACEHOLDER_ACTIVITY, ...data, imgs: Array.isArray(data.imgs) ? data.imgs : [] }
       state.loaded = true
       state.loadError = false
     } catch (e) {
       log.warn('获取活动信息失败', e)
       if (!state.loaded) state.loadError = true
+    } finally {
+      state.loading = false
     }
   }
 
@@ -48,7 +54,7 @@ export function useActivityDetail({ store }: { store: Store<RootState> }) {
   }
 
   /** No sign-up before the detail is known, after it, or while one runs. */
-  const canSignUp = () => state.loaded && !state.info.registered && !state.signing && !state.paying
+  const canSignUp = () => state.loaded && !state.info.registered && !state.info.closedReason && !state.signing && !state.paying
 
   async function freeRegister(): Promise<void> {
     state.signing = true

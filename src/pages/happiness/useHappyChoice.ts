@@ -16,7 +16,7 @@ export function useHappyChoice() {
     try {
       const answer = await getMutualFollow()
       if (isOk(answer) && Array.isArray(answer.data)) state.list = (answer.data as FollowUser[]).map(toPartner)
-      else toast(answer.message, { duration: 2000 })
+      else toast((!isOk(answer) && answer.message) || '获取失败', { duration: 2000 })
     } catch (e) {
       log.warn('互关列表加载失败', e)
     } finally {

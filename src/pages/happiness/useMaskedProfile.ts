@@ -3,9 +3,8 @@ import { checkUserPrivacy, getMemberInfo } from '@/api/serviceApi'
 import { isOk } from '@/api/types'
 import { useDelayedNavigation } from '@/composables/useDelayedNavigation'
 import { createLogger } from '@/utils/logger'
-import { back } from '@/utils/navigation'
 import { toast } from '@/utils/toast'
-import { BACK_AFTER_FAILURE_MS, PROFILE_TEXTS } from '@/pages/index/info/useProfile'
+import { BACK_AFTER_FAILURE_MS, backOrHome, PROFILE_TEXTS } from '@/pages/index/info/useProfile'
 import { deriveMember, maskName, vipLook, type MemberInfo } from '@/pages/index/info/profileRules'
 
 const log = createLogger('masked-profile')
@@ -24,7 +23,7 @@ export function useMaskedProfile() {
 
   function failAndGoBack(): void {
     toast(PROFILE_TEXTS.loadFailed)
-    later.go(BACK_AFTER_FAILURE_MS, back).catch(() => {})
+    later.go(BACK_AFTER_FAILURE_MS, backOrHome).catch(() => {})
   }
 
   function end(): void {
@@ -59,7 +58,7 @@ export function useMaskedProfile() {
   }
 
   const formatUsername = () => maskName(state.userInfo.username)
-  const handleBack = () => void back().catch(() => {})
+  const handleBack = () => void backOrHome().catch(() => {})
 
   return { state, load, formatUsername, handleBack }
 }

@@ -7,7 +7,7 @@ import { createLogger } from '@/utils/logger'
 import { back, push, Routes } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
 import { toast } from '@/utils/toast'
-import { isPickerCancel, uploadFile, type UploadFileInfo } from '@/utils/upload'
+import { isPickerCancel, sendFile, uploadEndpoint } from '@/utils/upload'
 import { findOwnStory, publishProblem, STORY_MAX, type HappinessPartner } from './happinessRules'
 
 const log = createLogger('happiness-release')
@@ -33,7 +33,6 @@ export function useRelease() {
   })
   /** the stored story's picture URL: published again as it is, without an upload */
   let storedPicture = ''
-  let pickedInfo: UploadFileInfo | undefined
   let picking = false
 
   async function loadUserAvatar(): Promise<void> {
@@ -111,8 +110,6 @@ export function useRelease() {
       success: (res) => {
         const path = res.tempFilePaths?.[0]
         if (!path) return
-        const file = (Array.isArray(res.tempFiles) ? res.tempFiles[0] : res.tempFiles) as { size?: number; name?: string; type?: string } | undefined
-        pickedInfo = { size: file?.size ?? 0, name: file?.name, type: file?.type }
         state.uploadedImage = path
       },
       fail: (e) => {
@@ -133,7 +130,8 @@ export function useRelease() {
 
   async function uploadImage(): Promise<string> {
     if (!state.uploadedImage) throw new Error('没有选择图片')
-    return uploadFile({ filePath: state.uploadedImage, fileType: 'image', fileInfo: pickedInfo })
+    // the story's picture goes as picked: no type or size rule of the general uploads applies here
+    return sendFile({ url: uploadEndpoint(), filePath: state.uploadedImage }).result
   }
 
   async function publishHappiness(): Promise<void> {

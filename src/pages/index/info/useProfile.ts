@@ -4,12 +4,15 @@ import { followSquare, likeSquare, unfollowSquare } from '@/api/squareApi'
 import { isOk } from '@/api/types'
 import { useDelayedNavigation } from '@/composables/useDelayedNavigation'
 import { createLogger } from '@/utils/logger'
-import { back, push, Routes } from '@/utils/navigation'
+import { back, push, relaunch, Routes } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
 import { toast } from '@/utils/toast'
 import { deriveMember, followLabel, isListed, isOwnProfile, toMoments, vipLook, type MemberInfo, type Moment } from './profileRules'
 
 const log = createLogger('profile')
+
+/** One step back, or the home tab when the profile is the first screen (a deep link). */
+export const backOrHome = () => back().catch(() => relaunch(Routes.home))
 
 export const PROFILE_TEXTS = {
   loadFailed: '数据加载失败',
@@ -55,7 +58,7 @@ export function useProfile() {
 
   function failAndGoBack(): void {
     toast(PROFILE_TEXTS.loadFailed)
-    later.go(BACK_AFTER_FAILURE_MS, back).catch(() => {})
+    later.go(BACK_AFTER_FAILURE_MS, backOrHome).catch(() => {})
   }
 
   async function getUserInfo(): Promise<void> {
@@ -201,7 +204,7 @@ export function useProfile() {
       if (isOk(answer)) {
         toast(answer.message || PROFILE_TEXTS.blockedDone, { duration: 3000 })
         state.showBlocked = false
-      } else toast(answer.message, { duration: 3000 })
+      } else toast(answer.message || '拉黑失败', { duration: 3000 })
     } catch {
       toast('拉黑失败')
     } finally {
@@ -256,7 +259,7 @@ export function useProfile() {
   }
 
   function handleBack(): void {
-    void back().catch(() => push(Routes.home).catch(() => {}))
+    void backOrHome().catch(() => {})
   }
 
   return {

@@ -40,7 +40,7 @@ export function useDiamondList({ store }: { store: Store<RootState> }) {
     try {
       const answer = await getRedPayList()
       if (isOk(answer) && Array.isArray(answer.data)) state.options = answer.data as DiamondOption[]
-      else toast(answer.message || '获取失败')
+      else toast((!isOk(answer) && answer.message) || '获取失败')
     } catch (e) {
       log.warn('获取充值选项失败', e)
     }
@@ -103,7 +103,7 @@ export function useDiamondList({ store }: { store: Store<RootState> }) {
     }
   }
 
-  const openAgreement = () => void push(Routes.agreement, { type: 7 })
+  const openAgreement = () => void push(Routes.agreement, { type: 7 }).catch((e) => log.warn('打开协议失败', e))
   const goBack = () => void back().catch(() => {})
 
   return { state, load, select, handleRecharge, openAgreement, goBack }

@@ -40,6 +40,7 @@ export function useSettings({ store, random = Math.random }: { store: Store<Root
     step: 0,
     progress: 0,
     loggingOut: false,
+    savingVisibility: false,
   })
   const timers: Array<ReturnType<typeof setInterval>> = []
   const stopTimers = () => timers.splice(0).forEach(clearInterval)
@@ -63,7 +64,9 @@ export function useSettings({ store, random = Math.random }: { store: Store<Root
   }
 
   async function setVisibility(value: Visibility | undefined): Promise<void> {
-    if (!value) return
+    // one change at a time, so a late refusal cannot put back a value over a newer choice
+    if (!value || state.savingVisibility) return
+    state.savingVisibility = true
     const before = state.visibility
     const text = visibilityText(value)
     state.visibility = value
@@ -79,6 +82,8 @@ export function useSettings({ store, random = Math.random }: { store: Store<Root
       toast(answer.message || '更新失败', { duration: 2000 })
     } catch (e) {
       log.warn('更新可见性失败', e)
+    } finally {
+      state.savingVisibility = false
     }
   }
 

@@ -138,7 +138,7 @@ export function useVipPage({ store, now = Date.now }: { store: Store<RootState>;
     state.sheetOpen = false
     state.paying = false
   }
-  const openAgreement = () => void push(Routes.agreement, { type: 8 })
+  const openAgreement = () => void push(Routes.agreement, { type: 8 }).catch((e) => log.warn('打开协议失败', e))
   const goBack = () => void back().catch(() => {})
 
   return { state, barHidden, current, price, open, selectPackage, switchType, activateVip, handlePayConfirm, closeSheet, openAgreement, goBack }

@@ -107,7 +107,7 @@ export function useMyTab({ store }: { store: Store<RootState> }) {
       const answer = await getMyPersonalAssistant()
       const data = answer.data as { uuid?: string; userId?: number | string } | null
       if (isOk(answer) && data) void push(Routes.chat, { type: 'user', channelId: data.uuid ?? '', id: String(data.userId ?? '') })
-      else toast(answer.message || '获取个人助理信息失败')
+      else toast((!isOk(answer) && answer.message) || '获取个人助理信息失败')
     } catch (e) {
       log.warn('获取管家失败', e)
     } finally {

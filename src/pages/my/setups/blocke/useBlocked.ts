@@ -25,10 +25,12 @@ export const releaseText = (u: BlockedUser) => `确定要将"${u.username || '�
 export function useBlocked() {
   const list = usePagedList<BlockedUser>((page) => getBlacklistUser(page) as ApiPromise<PageResult<BlockedUser>>, { pageSize: 10, key: (u) => u.userId ?? u.uuid ?? '' })
   const state = reactive({ releasing: false })
-  const title = computed(() => blockedTitle(list.total.value === null ? null : Math.max(0, list.total.value)))
+  // once a page has arrived the count shows, 0 when the answer named none
+  const title = computed(() => (list.pageNum.value > 1 || list.total.value !== null ? blockedTitle(Math.max(0, list.total.value ?? 0)) : blockedTitle(null)))
 
   watch(list.state, (s) => {
-    if (s === 'error') toast(list.errorMessage.value || '获取黑名单失败')
+    // a refusal brings the server's words; a request that never got an answer brings none
+    if (s === 'error') toast(list.errorMessage.value || '网络错误，请重试')
   })
 
   function release(u: BlockedUser): void {

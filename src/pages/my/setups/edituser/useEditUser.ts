@@ -52,7 +52,7 @@ export function useEditUser(now: () => number = Date.now) {
       if (answer.data && typeof answer.data === 'object') {
         state.record = toWorkingRecord(answer.data as Record<string, unknown>)
         state.loaded = true
-      }
+      } else toast('获取信息失败')
     } catch (e) {
       log.warn('获取信息失败', e)
       toast('获取信息失败')
@@ -165,7 +165,12 @@ export function useEditUser(now: () => number = Date.now) {
   const onCropCancel = () => (state.cropSrc = '')
 
   async function save(): Promise<void> {
-    if (state.saving || !state.loaded) return
+    if (state.saving) return
+    if (!state.loaded) {
+      // never send the empty template over the real profile: load it first
+      toast('获取信息失败')
+      return void load()
+    }
     if (state.record.birthDate && isUnder18(state.record.birthDate, new Date(now()))) return toast(UNDER_AGE, { duration: 2000 })
     state.saving = true
     uni.showLoading({ title: '保存中...', mask: true })
