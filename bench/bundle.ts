@@ -34,7 +34,8 @@ export function initialFiles(dir: string): string[] {
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
     const isScript = /^<script/i.test(tag)
     const rel = (attr(tag, 'rel') ?? '').toLowerCase()
-    const ref = isScript ? attr(tag, 'src') : rel === 'stylesheet' || rel === 'modulepreload' ? attr(tag, 'href') : undefined
+    // preload hints are route files fetched alongside, counted where a start fetches them
+    const ref = isScript ? attr(tag, 'src') : rel === 'stylesheet' ? attr(tag, 'href') : undefined
     if (ref && !/^[a-z]+:/i.test(ref)) add(path.resolve(dir, ref.replace(/^\//, './')))
   }
   while (queue.length) {

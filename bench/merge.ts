@@ -1,12 +1,12 @@
 // The conversation list work of the IM store at scale, through its own pure functions, in the
-// order the store runs them: the server's list merged with the local one, de-duplicated, its
-// unread map built and summed; then live rows, each merged into the live list and the cached
-// copy, with the unread map updated and the total recomputed.
+// order the store runs them: the server's list merged with the local one (de-duplicated once),
+// held keyed as the live list and the cached copy, its unread map built and summed; then live
+// rows, each merged into the live list (and the cached copy until it follows the live list),
+// with the unread map updated; then the newest-first array a screen reads, built once.
+import { ConversationList } from '../src/store/modules/imConversationList'
 import {
   buildUnreadMap,
-  dedupeConversations,
   mergeConversationLists,
-  mergeConversationRow,
   sumUnread,
   unreadKey,
   type ConversationRecord,
@@ -27,6 +27,8 @@ export interface MergeSample {
   liveMs: number
   /** the part of `liveMs` spent on the unread map and its total */
   liveUnreadMs: number
+  /** building the newest-first array a screen reads after the updates */
+  readMs: number
   totalMs: number
   /** the result, so the work cannot be skipped and a run can be checked */
   conversations: number
@@ -95,15 +97,19 @@ export function buildFixture(size: number, updates: number, seed = 1): MergeFixt
 
 export function runMerge(f: MergeFixture): MergeSample {
   const t0 = performance.now()
-  let conversations = dedupeConversations(mergeConversationLists(f.server, f.local))
-  let cached = conversations.slice()
+  const merged = mergeConversationLists(f.server, f.local)
+  const conversations = ConversationList.from(merged)
+  // UPDATE_CACHE with the list just set keeps the cached copy on the same keyed list
+  let cached = conversations
   const unreadMap: UnreadMap = buildUnreadMap(f.server)
   let unread = sumUnread(unreadMap)
   const t1 = performance.now()
   let liveUnreadMs = 0
   for (const row of f.live) {
-    conversations = mergeConversationRow(conversations, row, { updatedAt: Date.now() })
-    cached = mergeConversationRow(cached, row)
+    // as UPDATE_CONVERSATION_ITEM and then UPDATE_CACHE with the live list
+    conversations.upsert(row, Date.now())
+    if (cached !== conversations) cached.upsert(row)
+    cached = conversations
     const u = performance.now()
     const key = unreadKey(String(row.channelID), Number(row.channelType))
     // as the store's live path (INCREMENT_CONVERSATION_UNREAD): the key changes in place and the
@@ -113,6 +119,8 @@ export function runMerge(f: MergeFixture): MergeSample {
     liveUnreadMs += performance.now() - u
   }
   const t2 = performance.now()
-  if (cached.length !== conversations.length) throw new Error(`live list (${conversations.length}) and cached copy (${cached.length}) diverged`)
-  return { initialMs: t1 - t0, liveMs: t2 - t1, liveUnreadMs, totalMs: t2 - t0, conversations: conversations.length, unread }
+  const shown = conversations.toArray()
+  const t3 = performance.now()
+  if (cached.size !== conversations.size) throw new Error(`live list (${conversations.size}) and cached copy (${cached.size}) diverged`)
+  return { initialMs: t1 - t0, liveMs: t2 - t1, liveUnreadMs, readMs: t3 - t2, totalMs: t3 - t0, conversations: shown.length, unread }
 }

@@ -23,17 +23,20 @@ import { median, percentile, ratio, seededRandom } from './stats'
 import { coldStart, type StartSample, type StartTarget } from './startup'
 import { feedScroll, type FeedScrollSample } from './feedScroll'
 import { chatsTabRounds, chatsTabRows } from './chats-tab'
+import { bareHeap, heapAfterTabs, storagePerMessage, type HeapSample, type StorageSample } from './app-memory'
+import { IM_SEND_FREQUENCY_MS } from '../src/utils/im/sendQueue'
 
 const RESULTS = path.join(ROOT, 'bench', 'results')
 const SIGNED_IN_PHONE = '13800000001'
 // the sign-in button of src/pages/login/login.vue (the kit's button carries the custom class)
 const SIGN_IN_BUTTON = '.login__submit'
+const TAB_BAR = '.tab-bar'
 const HOME_HASH = '#/pages/tabBar/home'
 // a recommended member's row of the home lists: the home cards are painted with data
 const HOME_CARDS = '.tabslist .member'
 const BARE_BUTTON = '.bare__button'
-// the SDK's send queue at a short interval: what the protocol costs apart from the queue's wait
-const FAST_SEND_FREQUENCY_MS = 5
+// the SDK's own send queue interval, which the app replaced with its shorter one
+const SDK_DEFAULT_SEND_FREQUENCY_MS = 100
 
 const log = (msg: string) => console.error(`[bench] ${msg}`)
 
@@ -49,6 +52,7 @@ interface StartResults {
   bare: StartSample[]
   signIn: StartSample[]
   home: StartSample[]
+  homeCards: StartSample[]
 }
 
 async function signedInStorage(standIn: StandIn): Promise<Record<string, unknown>> {
@@ -66,9 +70,10 @@ async function coldStarts(opts: BenchOptions, browser: Browser, app: GzipServer,
   const targets: Record<keyof StartResults, StartTarget> = {
     bare: { name: 'bare', origin: bare.url, selector: BARE_BUTTON },
     signIn: { name: 'sign-in', origin: app.url, selector: SIGN_IN_BUTTON, consented: true },
-    home: { name: 'home', origin: app.url, selector: HOME_CARDS, hashPrefix: HOME_HASH, consented: true, storage: () => signedInStorage(standIn) },
+    home: { name: 'home', origin: app.url, selector: TAB_BAR, hashPrefix: HOME_HASH, consented: true, storage: () => signedInStorage(standIn) },
+    homeCards: { name: 'home-cards', origin: app.url, selector: HOME_CARDS, hashPrefix: HOME_HASH, consented: true, storage: () => signedInStorage(standIn) },
   }
-  const out: StartResults = { bare: [], signIn: [], home: [] }
+  const out: StartResults = { bare: [], signIn: [], home: [], homeCards: [] }
   const keys = Object.keys(targets) as (keyof StartResults)[]
   const timeoutMs = opts.throttle ? 120_000 : 30_000
   for (let round = -opts.warmup; round < opts.rounds; round++) {
@@ -84,18 +89,18 @@ async function coldStarts(opts: BenchOptions, browser: Browser, app: GzipServer,
 
 interface LatencyResults {
   sdk: number[]
-  sdkFast: number[]
+  sdkDefault: number[]
   relay: number[]
 }
 
 async function imLatency(opts: BenchOptions, standIn: StandIn): Promise<LatencyResults> {
   const random = seededRandom(7)
   const transports: Record<keyof LatencyResults, Transport> = {
-    sdk: await sdkTransport(standIn.im, 'bench-a', 'bench-b'),
-    sdkFast: await sdkTransport(standIn.im, 'bench-c', 'bench-d', FAST_SEND_FREQUENCY_MS),
+    sdk: await sdkTransport(standIn.im, 'bench-a', 'bench-b', IM_SEND_FREQUENCY_MS),
+    sdkDefault: await sdkTransport(standIn.im, 'bench-c', 'bench-d', SDK_DEFAULT_SEND_FREQUENCY_MS),
     relay: await relayTransport(),
   }
-  const out: LatencyResults = { sdk: [], sdkFast: [], relay: [] }
+  const out: LatencyResults = { sdk: [], sdkDefault: [], relay: [] }
   try {
     const perRound = Math.ceil(opts.messages / opts.rounds)
     for (let round = -opts.warmup; round < opts.rounds; round++) {
@@ -160,11 +165,14 @@ function rowsOf(opts: BenchOptions, r: { starts: StartResults; bundle: Record<'o
   const bareMs = median(r.starts.bare.map((s) => s.ms))
   for (const [measure, key] of [
     ['to the sign-in button painted', 'signIn'],
-    ['to the home cards painted (valid token)', 'home'],
+    ['to the home tab shown (valid token)', 'home'],
   ] as const) {
     const ms = median(r.starts[key].map((s) => s.ms))
     rows.push({ section: startSection, measure, ours: fmtMs(ms), baseline: fmtMs(bareMs), ratio: fmtRatio(ratio(ms, bareMs)), note: 'bare uni-app page, its button painted' })
   }
+
+  const cards = median(r.starts.homeCards.map((s) => s.ms))
+  rows.push({ section: startSection, measure: 'to the home cards painted (valid token)', ours: fmtMs(cards), baseline: fmtMs(bareMs), ratio: fmtRatio(ratio(cards, bareMs)), note: 'bare uni-app page, its button painted' })
 
   const b = r.bundle
   const budgetNote = (bytes: number) =>
@@ -177,7 +185,7 @@ function rowsOf(opts: BenchOptions, r: { starts: StartResults; bundle: Record<'o
     ratio: fmtRatio(ratio(ours, bare)),
     note,
   })
-  rows.push(sizeRow('initial JS', b.ours.js, b.bare.js, 'what index.html loads before any route'))
+  rows.push(sizeRow('initial JS', b.ours.js, b.bare.js, "what index.html loads before any route (the first screen's preloaded route files are in the rows below)"))
   rows.push(sizeRow('initial CSS', b.ours.css, b.bare.css, 'the same'))
   rows.push(sizeRow('initial JS + CSS', b.ours.total, b.bare.total, budgetNote(b.ours.total)))
   rows.push(sizeRow('JS + CSS fetched to the sign-in button', b.signIn.total, b.bareFetched.total, 'adds the route chunks a cold start fetched'))
@@ -194,19 +202,19 @@ function rowsOf(opts: BenchOptions, r: { starts: StartResults; bundle: Record<'o
       ours: fmtMs(sdk, 2),
       baseline: fmtMs(relay, 3),
       ratio: fmtRatio(ratio(sdk, relay)),
-      note: 'two ws clients through a bare relay; the SDK flushes its send queue every 100 ms',
+      note: `two ws clients through a bare relay; the app's ${IM_SEND_FREQUENCY_MS} ms send queue`,
     })
   }
   for (const p of [50, 95]) {
-    const fast = percentile(lat.sdkFast, p)
+    const slow = percentile(lat.sdkDefault, p)
     const relay = percentile(lat.relay, p)
     rows.push({
       section: imSection,
-      measure: `p${p}, the same with a ${FAST_SEND_FREQUENCY_MS} ms send queue`,
-      ours: fmtMs(fast, 2),
+      measure: `p${p}, the same with the SDK's own ${SDK_DEFAULT_SEND_FREQUENCY_MS} ms send queue`,
+      ours: fmtMs(slow, 2),
       baseline: fmtMs(relay, 3),
-      ratio: fmtRatio(ratio(fast, relay)),
-      note: 'diagnostic: the protocol, encryption and server without most of the queue wait',
+      ratio: fmtRatio(ratio(slow, relay)),
+      note: 'what the app had before it set the send queue',
     })
   }
 
@@ -216,11 +224,12 @@ function rowsOf(opts: BenchOptions, r: { starts: StartResults; bundle: Record<'o
     const initial = median(m.samples.map((s) => s.initialMs))
     const live = median(m.samples.map((s) => s.liveMs))
     const liveUnread = median(m.samples.map((s) => s.liveUnreadMs))
+    const read = median(m.samples.map((s) => s.readMs))
     const prev = i > 0 ? r.merge[i - 1] : undefined
     const prevTotal = prev ? median(prev.samples.map((s) => s.totalMs)) : Number.NaN
     const detail =
       `merge ${fmtMs(initial, 1)} + updates ${fmtMs(live, 1)} (${fmtMs(live / opts.liveUpdates, 2)} each, ` +
-      `of which the unread map and total ${fmtMs(liveUnread, 1)})`
+      `of which the unread map and total ${fmtMs(liveUnread, 1)}) + the newest-first array read once ${fmtMs(read, 1)}`
     rows.push({
       section: mergeSection,
       measure: `${m.size.toLocaleString('en-US')} conversations`,
@@ -230,6 +239,35 @@ function rowsOf(opts: BenchOptions, r: { starts: StartResults; bundle: Record<'o
       note: prev ? `growth from ${prev.size.toLocaleString('en-US')} (linear ≈ ${(m.size / prev.size).toFixed(0)}); ${detail}` : detail,
     })
   })
+  return rows
+}
+
+function memoryRows(r: { storage: { size: number; samples: StorageSample[] }[]; heap: HeapSample[]; bareHeap: number[] }): Row[] {
+  const rows: Row[] = []
+  const kib = (chars: number) => `${(chars / 1024).toFixed(1)} KiB`
+  for (const { size, samples } of r.storage) {
+    const per = median(samples.map((s) => s.perMessage))
+    const whole = median(samples.map((s) => s.wholeCache))
+    const writes = Math.max(...samples.map((s) => s.writes))
+    const perSecond = Math.max(...samples.map((s) => s.perSecond))
+    rows.push({
+      section: 'Conversation cache writes (100 messages, 10 ms apart)',
+      measure: `storage written per incoming message, ${size.toLocaleString('en-US')} conversations`,
+      ours: kib(per),
+      baseline: kib(whole),
+      ratio: fmtRatio(ratio(per, whole)),
+      note: `baseline: the whole cache written at every message; ours: ${writes} writes, at most ${perSecond} in any one second`,
+    })
+  }
+  const bare = median(r.bareHeap)
+  const mib = (v: number) => `${v.toFixed(1)} MiB`
+  for (const [measure, key] of [
+    ['JS heap after sign-in (home shown)', 'signedIn'],
+    ['JS heap after opening the five tabs', 'fiveTabs'],
+  ] as const) {
+    const v = median(r.heap.map((h) => h[key]))
+    rows.push({ section: 'Memory (after garbage collection)', measure, ours: mib(v), baseline: mib(bare), ratio: fmtRatio(ratio(v, bare)), note: 'bare uni-app page, its button shown' })
+  }
   return rows
 }
 
@@ -275,12 +313,30 @@ async function main(): Promise<void> {
 
     const chatsTabSamples = await timed('chats tab', () => chatsTabRounds(opts, browser, appServer.url, standIn))
 
+    const memory = await timed('storage and heap', async () => {
+      const timeoutMs = 30_000
+      const storage: { size: number; samples: StorageSample[] }[] = []
+      for (const size of opts.smoke ? [50] : [500, 5000]) {
+        const samples: StorageSample[] = []
+        for (let round = 0; round < Math.min(opts.rounds, 3); round++) samples.push(await storagePerMessage(browser, appServer.url, standIn, { size, messages: 100, timeoutMs }))
+        storage.push({ size, samples })
+      }
+      const heap: HeapSample[] = []
+      const bare: number[] = []
+      for (let round = 0; round < Math.min(opts.rounds, 3); round++) {
+        heap.push(await heapAfterTabs(browser, appServer.url, standIn, { timeoutMs, settleMs: opts.smoke ? 200 : 1000 }))
+        bare.push(await bareHeap(browser, bareServer.url, BARE_BUTTON, timeoutMs))
+      }
+      return { storage, heap, bareHeap: bare }
+    })
+
     const mean = (v: readonly number[]) => v.reduce((a, b) => a + b, 0) / v.length
     const rows = [
       ...rowsOf(opts, { starts, bundle, latency, merge }),
       ...chatsTabRows(opts, chatsTabSamples),
       ...feedRows(opts, feed),
       ...chatRows(chatOpts, chat, { ms: fmtMs, ratio: fmtRatio }, { median, mean, ratio }),
+      ...memoryRows(memory),
     ]
     check(rows)
     const info: RunInfo = {
@@ -302,13 +358,14 @@ async function main(): Promise<void> {
     const raw = {
       info,
       options: opts,
-      coldStart: { bare: starts.bare.map((s) => s.ms), signIn: starts.signIn.map((s) => s.ms), home: starts.home.map((s) => s.ms) },
+      coldStart: { bare: starts.bare.map((s) => s.ms), signIn: starts.signIn.map((s) => s.ms), home: starts.home.map((s) => s.ms), homeCards: starts.homeCards.map((s) => s.ms) },
       bundle,
       imLatency: latency,
       merge: merge.map((m) => ({ size: m.size, samples: m.samples })),
       chat,
       feedScroll: feed,
       chatsTab: chatsTabSamples,
+      memory,
       rows,
     }
     fs.writeFileSync(path.join(RESULTS, `${base}.json${suffix}`), JSON.stringify(raw, null, 2) + '\n')

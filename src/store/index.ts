@@ -4,7 +4,7 @@ import appinit from './modules/appinit'
 import app from './modules/app'
 import matchmaker from './modules/matchmaker'
 import piazza from './modules/piazza'
-import im from './modules/im'
+import { createLazyImModule } from './modules/imModule'
 import payment from './modules/payment'
 import type { UserState } from './modules/user'
 import type { AppInitState } from './modules/appinit'
@@ -13,6 +13,9 @@ import type { MatchmakerState } from './modules/matchmaker'
 import type { PiazzaState } from './modules/piazza'
 import type { PaymentState } from './modules/payment'
 import type { ImState } from './modules/im'
+
+// the IM client behind it loads after the first screen
+const im = createLazyImModule()
 
 export interface RootState {
   user: UserState

@@ -37,9 +37,4 @@ export function sanitizeHtml(html: unknown): string {
   return filter.process(html).replace(/\[\/?removed\]/g, '').trim()
 }
 
-/** A server-given address to open outside the app, or "" unless it is a plain web address. */
-export function safeWebUrl(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  const trimmed = url.trim()
-  return /^https?:\/\/[^\s]+$/i.test(trimmed) ? trimmed : ''
-}
+export { safeWebUrl } from './webUrl'

@@ -7,7 +7,7 @@ import { StorageKeys } from '@/utils/storageKeys'
 import { createLogger } from '@/utils/logger'
 import { postBeyondApi } from '@/utils/request'
 import { push, relaunch, replace, Routes } from '@/utils/navigation'
-import { readStoredSystemMessages } from '@/store/modules/im'
+import { readStoredSystemMessages } from '@/store/modules/imState'
 import {
   clearLaunchArguments,
   getLaunchArguments,
@@ -25,6 +25,8 @@ export const LOGIN_ROUTE = Routes.login
 export const PROFILE_ROUTE = Routes.profile
 export const INIT_FAILED_TOAST = '应用初始化失败，请重试'
 export const NAV_FAILED_TOAST = '页面跳转失败'
+/** Page data loaded this recently is not asked for again (the start-up steps overlap). */
+export const PAGE_DATA_REUSE_MS = 10000
 
 export interface ShellGlobalData {
   forceUpdate?: boolean
@@ -110,16 +112,32 @@ export function createShell(store: Store<RootState>, host: ShellHost): Shell {
   // finished), so a profile link opens on top of home instead of being swept away by the relaunch.
   let markLanded!: () => void
   const landed = new Promise<void>((resolve) => (markLanded = resolve))
+  let pageDataLoad: Promise<void> | null = null
+  let pageDataLoadedAt = -Infinity
+  /**
+   * Launch, the first show and the config step all ask for the page data at start: a request in
+   * flight serves every caller, and `reuse` takes one that has just been loaded.
+   */
+  function loadPageDataOnce(reuse: boolean): Promise<void> {
+    if (pageDataLoad) return pageDataLoad
+    if (reuse && Date.now() - pageDataLoadedAt < PAGE_DATA_REUSE_MS) return Promise.resolve()
+    pageDataLoad = (async () => {
+      try {
+        if (await store.dispatch('appinit/loadPageData')) pageDataLoadedAt = Date.now()
+      } catch (e) {
+        log.error('加载页面数据失败:', e)
+      } finally {
+        pageDataLoad = null
+      }
+    })()
+    return pageDataLoad
+  }
 
   const shell: Shell = {
     parseUrlParams,
 
-    async loadPageData() {
-      try {
-        await store.dispatch('appinit/loadPageData')
-      } catch (e) {
-        log.error('加载页面数据失败:', e)
-      }
+    loadPageData() {
+      return loadPageDataOnce(false)
     },
 
     async loadAppconfig() {
@@ -129,7 +147,7 @@ export function createShell(store: Store<RootState>, host: ShellHost): Shell {
           toast(INIT_FAILED_TOAST)
           return false
         }
-        await store.dispatch('appinit/loadPageData')
+        await loadPageDataOnce(true)
         return true
       } catch (e) {
         log.error('应用初始化失败:', e)
@@ -239,7 +257,7 @@ export function createShell(store: Store<RootState>, host: ShellHost): Shell {
       host.globalData = { forceUpdate: true, isLogin: true, isFirstLaunch: true }
       const info = await systemInfo().catch(() => null)
       if (info) uni.setStorageSync(StorageKeys.statusBarHeight, info.statusBarHeight)
-      await shell.loadPageData()
+      await loadPageDataOnce(true)
       store.commit('im/SET_SYSTEM_MESSAGES', readStoredSystemMessages())
       if (isTokenValid()) {
         Promise.resolve(store.dispatch('im/checkAndRestoreIMConnection')).catch((e) => log.error('IM自动重连失败', e))

@@ -143,7 +143,7 @@ describe('IM store with the real SDK', () => {
     await b2.store.dispatch('im/checkAndRestoreIMConnection')
     await waitFor(() => b2.store.state.im.conversations.length > 0, 'the synchronised list')
     expect(b2.store.state.im.conversations).toEqual([
-      expect.objectContaining({ channel_type: 1, uuid: alice.uuid, id: alice.userId, name: alice.username, lastMessage: '[非文本消息]', unread: 0 }),
+      expect.objectContaining({ channel_type: 1, uuid: alice.uuid, id: alice.userId, name: alice.username, lastMessage: '[表情]', unread: 0 }),
     ])
   })
 

@@ -8,7 +8,6 @@ import {
   isCacheRestorable,
   isConsistencyCheckDue,
   mergeConversationLists,
-  mergeConversationRow,
   sumUnread,
 } from '@/store/modules/imConversations'
 import type { ConversationRecord } from '@/utils/im/types'
@@ -48,70 +47,6 @@ describe('dedupeConversations', () => {
     expect(dedupeConversations(null)).toBeNull()
     const empty: ConversationRecord[] = []
     expect(dedupeConversations(empty)).toBe(empty)
-  })
-})
-
-describe('mergeConversationRow', () => {
-  it('updates a known person row in place, keeping its name, avatar and id, and moves it to the top', () => {
-    const list = [person('A', { timestamp: 300 }), person('B', { id: 2, name: 'Bo', avatar: 'b.png', timestamp: 200, lastMessage: 'old' })]
-    const out = mergeConversationRow(list, { channelID: 'B', uuid: 'B', channelType: 1, lastMessage: 'hi', time: '刚刚', timestamp: 400 }, { updatedAt: 999 })
-    expect(ids(out)).toEqual(['B', 'A'])
-    expect(out[0]).toMatchObject({ id: 2, name: 'Bo', avatar: 'b.png', lastMessage: 'hi', time: '刚刚', timestamp: 400, updatedAt: 999 })
-    expect(list[1].lastMessage).toBe('old')
-  })
-
-  it('keeps the later timestamp and matches a group by its uuid', () => {
-    const list = [group('G1', { timestamp: 500 }), person('A', { timestamp: 100 })]
-    const out = mergeConversationRow(list, { channelID: 'G1', uuid: 'G1', channelType: 2, lastMessage: 'x', timestamp: 450 })
-    expect(out).toHaveLength(2)
-    expect(out[0]).toMatchObject({ lastMessage: 'x', timestamp: 500, groupInfo: { groupName: 'G' } })
-  })
-
-  it('appends an unknown row and sorts by timestamp, else updatedAt; equal keys keep their order', () => {
-    const list = [person('A', { timestamp: 50 }), person('B', { timestamp: 50 }), group('G')]
-    const out = mergeConversationRow(list, { channelID: 'N', channelType: 1, timestamp: 50 }, { updatedAt: 1 })
-    expect(ids(out)).toEqual(['A', 'B', 'N', 'G'])
-  })
-
-  it('sorts an unsorted list fully', () => {
-    const list = [person('A', { timestamp: 1 }), person('B', { timestamp: 9 }), person('C', { timestamp: 5 })]
-    const out = mergeConversationRow(list, { channelID: 'C', channelType: 1, timestamp: 6 })
-    expect(ids(out)).toEqual(['B', 'C', 'A'])
-  })
-
-  it('gives what a plain scan-and-sort gives over a run of updates, stale lists included', () => {
-    // the rule written out naively: first match by any id and type, merge, stable sort
-    const reference = (list: ConversationRecord[], row: ConversationRecord, now: number) => {
-      const id = String(row.channelID ?? row.uuid)
-      const type = Number(row.channelType ?? 1)
-      const out = list.slice()
-      const i = out.findIndex((r) => Number(r.channelType ?? r.channel_type ?? 1) === type && [r.channelID, r.uuid, r.groupInfo?.groupUuid, r.groupInfo?.id, r.id].some((v) => v !== undefined && String(v) === id))
-      if (i >= 0) out[i] = { ...out[i], ...row, timestamp: Math.max(Number(out[i].timestamp) || 0, Number(row.timestamp) || 0), updatedAt: now }
-      else out.push({ ...row, updatedAt: now })
-      const key = (r: ConversationRecord) => (r.timestamp !== undefined ? Number(r.timestamp) : r.updatedAt ?? 0)
-      return out.map((r, j) => ({ r, j })).sort((a, b) => key(b.r) - key(a.r) || a.j - b.j).map((e) => e.r)
-    }
-    let list: ConversationRecord[] = []
-    for (let i = 0; i < 30; i++) list.push(i % 5 === 0 ? group('g' + i, { groupInfo: { id: 100 + i, groupUuid: 'g' + i } }) : person('p' + i, { id: i, timestamp: 500 - (i % 7) * 10 }))
-    let expected = list
-    let stale: ConversationRecord[] = []
-    for (let step = 0; step < 60; step++) {
-      const n = (step * 7) % 36
-      const isGroup = n % 5 === 0
-      const row = { channelID: isGroup ? 'g' + n : 'p' + n, channelType: isGroup ? 2 : 1, lastMessage: 's' + step, timestamp: step % 4 === 0 ? 450 : 600 + (step % 9) }
-      list = mergeConversationRow(list, row, { updatedAt: step })
-      expected = reference(expected, row, step)
-      expect(list).toEqual(expected)
-      if (step === 30) stale = list
-    }
-    // an older list of the same line still merges by its own contents
-    const late = { channelID: 'p3', channelType: 1, lastMessage: 'late', timestamp: 999 }
-    expect(mergeConversationRow(stale, late, { updatedAt: 99 })).toEqual(reference(stale.slice(), late, 99))
-  })
-
-  it('leaves the list alone for a row without an id', () => {
-    const list = [person('A')]
-    expect(mergeConversationRow(list, { lastMessage: 'x' })).toBe(list)
   })
 })
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { MessageStatus, MessageText } from 'wukongimjssdk'
+import { MessageImage, MessageStatus, MessageText } from 'wukongimjssdk'
 import { serverConfig } from '@/config/server'
 import { createImProvider } from '@/store/modules/imProvider'
 import { encodeBase64Text } from '@/utils/im/base64'
-import { EmojiMessage } from '@/utils/im'
+import { EmojiMessage, GiftMessage, MessageVideo, MessageVoice } from '@/utils/im'
+import { livePreview } from '@/utils/im/messages'
 import { fakeUni, flush } from '../support/fake-uni'
 
 const provider = createImProvider({ uid: () => 'me' })
@@ -63,7 +64,6 @@ describe('parseConversations', () => {
   })
 
   it.each([
-    ['an emoji', [recent({ type: 628, key: '😀', url: 'u' })]],
     ['no newest message', []],
     ['a newest message without payload', [{ client_msg_no: 'x' }]],
   ])('previews %s as non-text', async (_n, recents) => {
@@ -89,10 +89,36 @@ describe('parseConversations', () => {
     expect(rows[4]).toMatchObject({ channel_type: 2, groupInfo: { groupUuid: 'g2' }, messages: [] })
   })
 
+  it.each([
+    ['a text', { type: 1, content: 'hi' }, () => new MessageText('hi'), 'hi'],
+    ['a picture', { type: 2, url: 'p.png', width: 1, height: 1 }, () => Object.assign(new MessageImage(), { url: 'p.png' }), '[图片]'],
+    ['an emoji', { type: 628, key: '😀', url: 'u' }, () => new EmojiMessage('😀', 'u'), '[表情]'],
+    ['a gift', { type: 631, propName: '玫瑰', url: 'g' }, () => Object.assign(new GiftMessage(), { propName: '玫瑰' }), '[礼物]玫瑰'],
+    ['a video', { type: 629, url: 'v.mp4' }, () => new MessageVideo('v.mp4', 3), '[视频]'],
+    ['a voice', { type: 630, url: 'a.mp3', duration: 2 }, () => Object.assign(new MessageVoice(), { url: 'a.mp3', duration: 2 }), '[语音]'],
+    ['a group notice', { type: 1102, content: '公告' }, null, '[非文本消息]'],
+  ])('previews %s the same in a synchronised row and in a live row', async (_n, body, make, expected) => {
+    peers({ p1: { userId: 11, username: 'Ann' } })
+    const [row] = await provider.parseConversations([{ channel_id: 'p1', channel_type: 1, timestamp: 1, recents: [recent(body)] }])
+    expect(row.lastMessage).toBe(expected)
+    if (make) expect(livePreview(make())).toBe(expected)
+  })
+
   it('reads a URL-safe payload in a person row', async () => {
     peers({ p1: { userId: 11, username: 'Ann' } })
     const [row] = await provider.parseConversations([{ channel_id: 'p1', channel_type: 1, timestamp: 1, recents: [{ payload: urlSafe(payload({ type: 1, content: '你好?>' })) }] }])
     expect(row.lastMessage).toBe('你好?>')
+  })
+})
+
+describe('loadConversations', () => {
+  it.each([
+    ['an error answer', { statusCode: 500, data: { msg: 'internal error', status: 500 } }],
+    ['a refusal', { statusCode: 400, data: { msg: 'uid不能为空', status: 400 } }],
+    ['a body that is not a list', { statusCode: 200, data: { status: 200 } }],
+  ])('rejects %s instead of reading it as an empty list', async (_n, answer) => {
+    fakeUni().onRequest(im('/conversation/sync'), answer)
+    await expect(provider.loadConversations()).rejects.toThrow()
   })
 })
 
@@ -130,10 +156,14 @@ describe('syncMessagesCallback', () => {
     expect(ack).toMatchObject({ url: im('/message/syncack'), data: { uid: 'me', last_message_seq: 9 } })
   })
 
-  it('asks for the range below the oldest loaded message for an older page', async () => {
+  it('asks for the range below the oldest loaded message for an older page, and nothing below seq 1', async () => {
     fakeUni().onRequest(im('/channel/messagesync'), { statusCode: 200, data: { messages: [] } })
     await provider.syncMessagesCallback(channel, { startMessageSeq: 41, limit: 20, pullMode: 0 })
-    expect(fakeUni().requests[0].data).toMatchObject({ start_message_seq: 41, end_message_seq: 0, pull_mode: 0, limit: 20 })
+    // the server's downward range includes its start seq, so 41 itself is not asked for again
+    expect(fakeUni().requests[0].data).toMatchObject({ start_message_seq: 40, end_message_seq: 0, pull_mode: 0, limit: 20 })
+    fakeUni().requests.length = 0
+    expect(await provider.syncMessagesCallback(channel, { startMessageSeq: 1, limit: 20, pullMode: 0 })).toEqual([])
+    expect(fakeUni().requests).toEqual([])
   })
 
   it('yields an empty page for a reply without messages and acknowledges seq 1', async () => {

@@ -4,7 +4,7 @@ import { Channel, MessageText } from 'wukongimjssdk'
 import { createImModule, type ImState } from '@/store/modules/im'
 import { serverConfig } from '@/config/server'
 import { bus, type BusEvent } from '@/utils/bus'
-import { EmojiMessage } from '@/utils/im'
+import { EmojiMessage, MessageVideo } from '@/utils/im'
 import { fakeUni, flush } from '../support/fake-uni'
 import { createFakeImClient } from '../support/im-fake-client'
 
@@ -125,6 +125,21 @@ describe('initIM', () => {
   })
 })
 
+describe('clearing the connection', () => {
+  it('the mutation only changes state; the action that commits it removes the listener and disconnects', async () => {
+    const { store, client } = await connectedStore()
+    store.commit('im/CLEAR_IM_INSTANCE')
+    expect(client.disconnects).toBe(0)
+    expect(client.messageListenerCount()).toBe(1)
+    expect(store.state.im).toMatchObject({ imInstance: null, isConnected: false, messageListener: null })
+
+    const again = await connectedStore()
+    await again.store.dispatch('im/clearIMConnection')
+    expect(again.client.disconnects).toBe(1)
+    expect(again.client.messageListenerCount()).toBe(0)
+  })
+})
+
 describe('one account after another', () => {
   const notice = { fromUID: 'superadmin', channel: new Channel('superadmin', 1), timestamp: 1700000000, contentType: 1901, content: { content: { type: 1901, content: '欢迎' } } }
 
@@ -161,6 +176,22 @@ describe('one account after another', () => {
 })
 
 describe('handleNewMessage', () => {
+  it.each([
+    ['a resend with the same clientMsgNo', { messageID: '701' }, { messageID: '702' }],
+    ['a second delivery of the same message id', { messageID: '701' }, { messageID: '701', clientMsgNo: 'other' }],
+  ])('handles a message it already has once: %s', async (_n, first, again) => {
+    const { store, client } = await connectedStore()
+    client.deliver(textFrom('p1', 'p1', 'hello', first))
+    client.deliver(textFrom('p1', 'p1', 'hello', again))
+    await settle()
+    expect(store.state.im.unreadCount).toBe(1)
+    expect(events.filter((e) => e[0] === 'newMessage' && e[1].message)).toHaveLength(1)
+    expect(events.filter((e) => e[0] === 'updateChatList')).toHaveLength(1)
+    client.deliver(textFrom('p1', 'p1', 'next', { messageID: '703' }))
+    await settle()
+    expect(store.state.im.unreadCount).toBe(2)
+  })
+
   it('leaves counts and rows alone for the current chat and only announces the message', async () => {
     const { store, client } = await connectedStore()
     store.commit('im/SET_CURRENT_CHANNEL', { channelID: 'p1', channelType: 1 })
@@ -266,6 +297,25 @@ describe('sending', () => {
   })
 })
 
+describe('sending media', () => {
+  it('a sent video keeps its url, duration, thumbnail and size in the page form', async () => {
+    const { store } = await connectedStore()
+    const video = new MessageVideo()
+    Object.assign(video, { url: 'https://cdn.example/v.mp4', duration: 12, thumbnail: 'https://cdn.example/v.jpg', size: 2048, width: 720, height: 1280 })
+    await store.dispatch('im/sendMessage', { channelID: 'p1', channelType: 1, message: video })
+    expect(store.state.im.currentChannelMessages[0].content).toEqual({
+      contentType: 629,
+      type: 629,
+      url: 'https://cdn.example/v.mp4',
+      duration: 12,
+      thumbnail: 'https://cdn.example/v.jpg',
+      size: 2048,
+      width: 720,
+      height: 1280,
+    })
+  })
+})
+
 describe('unread synchronisation', () => {
   const serverList = (unreadA: number) => [{ channel_id: 'A', channel_type: 1, unread: unreadA, timestamp: 1700000000, recents: [] }]
   const answerSync = (list: unknown) => {
@@ -284,6 +334,51 @@ describe('unread synchronisation', () => {
     expect(await store.dispatch('im/syncUnreadCount')).toBe(0)
     expect(store.state.im.conversationUnreadMap).toEqual({ A_1: 2 })
     expect(store.state.im.conversations).toHaveLength(1)
+  })
+
+  it('an error answer of the sync is a failed sync: list, map and cache stay', async () => {
+    const { store } = await connectedStore()
+    const rows = [{ channel_type: 1, uuid: 'A', id: 1, name: 'A', unread: 2, timestamp: 5 }]
+    store.commit('im/SET_CONVERSATIONS', rows)
+    store.commit('im/SET_CONVERSATION_UNREAD_MAP', { A_1: 2 })
+    store.commit('im/UPDATE_CACHE', { conversations: rows, unreadMap: { A_1: 2 } })
+    const cached = fakeUni().storage.get('im_conversations_cache')
+    for (const answer of [{ statusCode: 500, data: { msg: 'internal error', status: 500 } }, { statusCode: 200, data: { status: 200 } }]) {
+      fakeUni().onRequest(im('/conversation/sync'), answer)
+      await store.dispatch('im/syncConversations')
+      expect(await store.dispatch('im/syncUnreadCount')).toBe(0)
+      await store.dispatch('im/backgroundSyncConversations')
+      await expect(store.dispatch('im/forceLoadConversations')).rejects.toThrow()
+      expect(store.state.im.conversations).toEqual(rows)
+      expect(store.state.im.conversationUnreadMap).toEqual({ A_1: 2 })
+      expect(store.state.im.unreadCount).toBe(2)
+      expect(fakeUni().storage.get('im_conversations_cache')).toEqual(cached)
+    }
+  })
+
+  it.each([
+    ['a text type from a route query', '1'],
+    ['a number', 1],
+  ])('clearing a channel sends its type as a number (%s)', async (_n, channelType) => {
+    const { store } = await connectedStore()
+    fakeUni().onRequest(im('/conversations/setUnread'), (req) =>
+      typeof req.data.channel_type === 'number' ? { statusCode: 200, data: { status: 200 } } : { statusCode: 400, data: { msg: 'channel_type必须是数字', status: 400 } },
+    )
+    store.commit('im/SET_CONVERSATION_UNREAD_MAP', { A_1: 3 })
+    await store.dispatch('im/clearChannelUnread', { channelId: 'A', channelType })
+    expect(fakeUni().requests.at(-1)?.data).toEqual({ uid: 'me', channel_id: 'A', channel_type: 1, unread: 0 })
+    expect(store.state.im.unreadCount).toBe(0)
+  })
+
+  it('a refused clear is a failure that keeps the badge', async () => {
+    const { store } = await connectedStore()
+    store.commit('im/SET_CONVERSATIONS', [{ channel_type: 1, uuid: 'A', id: 1, name: 'A', unread: 3 }])
+    store.commit('im/SET_CONVERSATION_UNREAD_MAP', { A_1: 3 })
+    fakeUni().onRequest(im('/conversations/setUnread'), { statusCode: 400, data: { msg: 'uid不能为空', status: 400 } })
+    await expect(store.dispatch('im/clearChannelUnread', { channelId: 'A', channelType: 1 })).rejects.toThrow('uid不能为空')
+    expect(store.state.im.unreadCount).toBe(3)
+    expect(store.state.im.conversations[0].unread).toBe(3)
+    expect(events.some((e) => e[1]?.clearedChannel)).toBe(false)
   })
 
   it('clears a channel on the server first, then locally', async () => {

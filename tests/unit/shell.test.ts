@@ -76,6 +76,13 @@ describe('launch', () => {
     expect(w.host.globalData).toMatchObject({ isLogin: false, isFirstLaunch: false })
   })
 
+  it.each(['none', 'valid'] as const)('asks for the page data once at start (token %s)', async (token) => {
+    const w = launchWorld({ token })
+    await launch(w)
+    expect(w.f.requests.filter((r) => r.url === `${API}/app/init/structured`)).toHaveLength(1)
+    expect(w.store.state.appinit.pageData).toEqual({ navigation: [] })
+  })
+
   it('with an expired token: token and expiry removed, sign-in stays', async () => {
     const w = launchWorld({ token: 'expired' })
     await launch(w)

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { getAgreementLinks } from '@/api/serviceApi'
 import { fileStorage as defaultFileStorage, type FileStorage } from '@/utils/fileStorage'
-import { safeWebUrl } from '@/utils/html'
+import { safeWebUrl } from '@/utils/webUrl'
 import { createLogger } from '@/utils/logger'
 import { getAndroidPackageName, openInBrowser, quitApp } from '@/utils/platform'
 import { PrivateFiles } from '@/utils/storageKeys'

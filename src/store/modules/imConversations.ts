@@ -44,30 +44,18 @@ function collectIds(rec: ConversationRecord, out: string[], withGroupId: boolean
   return out
 }
 
-/** Ids a record may be known by, in order: channelID, uuid, group uuid, group id, id. */
-export function candidateIds(rec: ConversationRecord): string[] {
-  return collectIds(rec, [], true)
-}
-
-/** The ids two lists are matched by when merged (the group's REST id is left out). */
-export function mergeCandidateIds(rec: ConversationRecord): string[] {
-  return collectIds(rec, [], false)
-}
-
-export function candidateKeys(rec: ConversationRecord): string[] {
-  const type = recordType(rec)
-  return candidateIds(rec).map((id) => id + '_' + type)
-}
-
-/** id sets per record type, so keys need no string building */
-class KeySet {
-  private readonly byType = new Map<number, Map<string, number>>()
-  of(type: number): Map<string, number> {
+/** id maps per record type, so keys need no string building */
+class KeySet<V = number> {
+  readonly byType: IdMaps<V> = new Map()
+  of(type: number): Map<string, V> {
     let m = this.byType.get(type)
     if (!m) this.byType.set(type, (m = new Map()))
     return m
   }
 }
+
+/** per record type: id → what holds it */
+export type IdMaps<V = ConversationRecord> = Map<number, Map<string, V>>
 
 /** The unread key: channel id, "_", channel type. */
 export function unreadKey(channelId: string | number, channelType: number | string = 1): string {
@@ -88,8 +76,10 @@ export function dedupeConversations<T extends ConversationRecord>(list: T[]): T[
 export function dedupeConversations(list: unknown): unknown
 export function dedupeConversations(list: unknown): unknown {
   if (!Array.isArray(list) || list.length === 0) return list
-  const claimed = new KeySet()
+  if (deduplicated.has(list)) return list
+  const claimed = new KeySet<ListSlot>()
   const out: ConversationRecord[] = []
+  const slots: ListSlot[] = []
   const ids: string[] = []
   for (const rec of list as ConversationRecord[]) {
     if (!rec || typeof rec !== 'object') continue
@@ -105,10 +95,68 @@ export function dedupeConversations(list: unknown): unknown {
       }
     }
     if (taken) continue
-    for (let i = 0; i < ids.length; i++) seen.set(ids[i], 1)
+    const slot: ListSlot = { rec, key: liveSortKey(rec), seq: 0, late: false }
+    for (let i = 0; i < ids.length; i++) seen.set(ids[i], slot)
     out.push(rec)
+    slots.push(slot)
   }
+  deduplicated.set(out, { ids: claimed.byType, slots })
   return out
+}
+
+/** A conversation's place in the keyed list (see imConversationList); made by the de-duplication. */
+export interface ListSlot {
+  rec: ConversationRecord
+  /** the record's sort key */
+  key: number
+  /** when it took its place: among equal times the earlier one comes first */
+  seq: number
+  /** it arrived older than the newest held, so it sits out of time order */
+  late: boolean
+}
+
+/** What a de-duplication found: the slot of each record (in list order) and every id's slot. */
+export interface ListIndex {
+  ids: IdMaps<ListSlot>
+  slots: ListSlot[]
+}
+
+/**
+ * Lists this module de-duplicated (or merged, which de-duplicates): a list handed on from one
+ * step to the next is not de-duplicated again. The store never changes a list in place.
+ */
+const deduplicated = new WeakMap<object, ListIndex | null>()
+
+export function isDeduplicated(list: unknown): boolean {
+  return typeof list === 'object' && list !== null && deduplicated.has(list)
+}
+
+/**
+ * The id index the de-duplication of `list` built (every id of every record), handed over once:
+ * whoever takes it may change it.
+ */
+export function takeIdIndex(list: object): ListIndex | null {
+  const index = deduplicated.get(list) ?? null
+  if (index) deduplicated.set(list, null)
+  return index
+}
+
+/** The id a live row is merged by: its channelID, else its uuid. */
+export function rowId(row: ConversationRecord): string | undefined {
+  return idText(row.channelID) ?? idText(row.uuid)
+}
+
+/** Every id a record is known by (channelID, uuid, group uuid, group id, id), into `out`. */
+export function collectRecordIds(rec: ConversationRecord, out: string[]): string[] {
+  out.length = 0
+  return collectIds(rec, out, true)
+}
+
+/** A known record after a live row: the row's fields, the later timestamp, the given stamp. */
+export function mergedRow<T extends ConversationRecord>(old: T | undefined, row: ConversationRecord, updatedAt?: number): T {
+  const stamp = updatedAt !== undefined ? { updatedAt } : {}
+  if (!old) return { ...row, ...stamp } as T
+  return { ...old, ...row, timestamp: Math.max(numberOr0(old.timestamp), numberOr0(row.timestamp)), ...stamp } as T
 }
 
 function numberOr0(v: unknown): number {
@@ -132,6 +180,14 @@ export function timestampKey(rec: ConversationRecord): number {
 
 /** Stable sort, largest key first. */
 export function sortNewestFirst<T extends ConversationRecord>(list: T[], key: (r: T) => number = liveSortKey): T[] {
+  const order = newestFirstOrder(list, key)
+  const out = new Array<T>(order.length)
+  for (let i = 0; i < order.length; i++) out[i] = list[order[i]]
+  return out
+}
+
+/** Positions of `list` in stable newest-first order. */
+function newestFirstOrder<T>(list: T[], key: (r: T) => number): number[] {
   const n = list.length
   const keys = new Float64Array(n)
   const order = new Array<number>(n)
@@ -139,212 +195,7 @@ export function sortNewestFirst<T extends ConversationRecord>(list: T[], key: (r
     keys[i] = key(list[i])
     order[i] = i
   }
-  order.sort((a, b) => keys[b] - keys[a] || a - b)
-  const out = new Array<T>(n)
-  for (let i = 0; i < n; i++) out[i] = list[order[i]]
-  return out
-}
-
-function sameId(value: unknown, id: string): boolean {
-  return value === id || (typeof value === 'number' && String(value) === id)
-}
-
-function matchesId(rec: ConversationRecord, id: string, type: number): boolean {
-  if (
-    !sameId(rec.channelID, id) &&
-    !sameId(rec.uuid, id) &&
-    !sameId(rec.id, id) &&
-    !(rec.groupInfo && (sameId(rec.groupInfo.groupUuid, id) || sameId(rec.groupInfo.id, id)))
-  ) {
-    return false
-  }
-  return recordType(rec) === type
-}
-
-export interface RowMergeOptions {
-  /** stamp the merged record with this time (the live list does, the cached copy does not) */
-  updatedAt?: number
-}
-
-/**
- * Merges a live row into a list: the first record of the same id and type takes the row's
- * fields and the later of the two timestamps; an unknown row is appended. The result is sorted
- * newest first. Yields a new list; the input is not changed.
- */
-export function mergeConversationRow<T extends ConversationRecord>(list: T[], row: ConversationRecord, opts: RowMergeOptions = {}): T[] {
-  const id = idText(row.channelID) ?? idText(row.uuid)
-  if (id === undefined) return list
-  const type = recordType(row)
-  const n = list.length
-  // A list this function made is newest first already; from its second update on it also has
-  // an id index, so finding the record costs a look-up and a binary search instead of a scan.
-  const isKnown = knownLists.has(list)
-  let index: IdIndex | null | undefined = knownLists.get(list)
-  const keys = isKnown ? undefined : scratchKeys(n)
-  let at = -1
-  let sorted = true
-  let scanned = false
-  if (index) {
-    at = locate(list, index.map.get(type + SEP + id))
-  }
-  // the index is exact for the list it was last brought up to date for; for an older list of
-  // the same line, a miss is confirmed by a scan
-  if (!index || (at < 0 && index.owner !== list)) {
-    scanned = true
-    if (keys) {
-      for (let i = 0; i < n; i++) {
-        const rec = list[i]
-        keys[i] = liveSortKey(rec)
-        if (sorted && i > 0 && keys[i] > keys[i - 1]) sorted = false
-        if (at < 0 && matchesId(rec, id, type)) at = i
-      }
-    } else {
-      at = -1
-      for (let i = 0; i < n; i++) {
-        if (matchesId(list[i], id, type)) {
-          at = i
-          break
-        }
-      }
-    }
-  }
-  if (at < -1) at = -1
-  const found = at >= 0
-  const stamp = opts.updatedAt !== undefined ? { updatedAt: opts.updatedAt } : {}
-  let merged: T
-  if (found) {
-    const old = list[at]
-    merged = { ...old, ...row, timestamp: Math.max(numberOr0(old.timestamp), numberOr0(row.timestamp)), ...stamp } as T
-  } else {
-    merged = { ...row, ...stamp } as T
-  }
-  const out = list.slice()
-  if (found) out[at] = merged
-  else out.push(merged)
-  const from = found ? at : n
-  if (keys && !sorted && !othersSorted(keys, found ? at : -1, n)) {
-    const full = sortNewestFirst(out, liveSortKey)
-    knownLists.set(full, null)
-    return full
-  }
-  // the others keep their order, so only the merged record moves: find, among them, the first
-  // one it precedes (ties keep the original order)
-  const k = liveSortKey(merged)
-  let lo = 0
-  let hi = found ? n - 1 : n
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    const original = found && mid >= at ? mid + 1 : mid
-    const kk = keys ? keys[original] : liveSortKey(list[original])
-    if (kk > k || (kk === k && original < from)) lo = mid + 1
-    else hi = mid
-  }
-  if (lo !== from) {
-    out.splice(from, 1)
-    out.splice(lo, 0, merged)
-  }
-  // an index that missed a record the scan found belongs to another list of the line: rebuild
-  if (index && scanned && found) index = null
-  const next = isKnown ? nextIndex(index?.map, list, found ? list[at] : undefined, merged) : null
-  knownLists.set(out, next ? { map: next, owner: out } : null)
-  if (index && next === index.map) index.owner = out
-  return out
-}
-
-type IdMap = Map<string, ConversationRecord>
-
-interface IdIndex {
-  map: IdMap
-  /** the list the map describes exactly */
-  owner: object
-}
-
-/** Position of `rec` in a newest-first list, found by its sort key; -1 when it is not there. */
-function locate(list: ConversationRecord[], rec: ConversationRecord | undefined): number {
-  if (!rec) return -1
-  const k = liveSortKey(rec)
-  let lo = 0
-  let hi = list.length
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    if (liveSortKey(list[mid]) > k) lo = mid + 1
-    else hi = mid
-  }
-  for (let i = lo; i < list.length && liveSortKey(list[i]) === k; i++) if (list[i] === rec) return i
-  return -1
-}
-
-/** The id index of a list after one record was merged; null when ids would be ambiguous. */
-function nextIndex(index: IdMap | null | undefined, list: ConversationRecord[], old: ConversationRecord | undefined, merged: ConversationRecord): IdMap | null {
-  const map = index ?? buildIndex(list)
-  if (!map) return null
-  const ids: string[] = []
-  const type = recordType(merged)
-  collectIds(merged, ids, true)
-  if (old) {
-    const oldType = recordType(old)
-    const oldIds: string[] = []
-    collectIds(old, oldIds, true)
-    for (const i of oldIds) if (map.get(oldType + SEP + i) === old) map.delete(oldType + SEP + i)
-  }
-  for (const i of ids) {
-    const key = type + SEP + i
-    const holder = map.get(key)
-    if (holder && holder !== old && holder !== merged) return null
-    map.set(key, merged)
-  }
-  return map
-}
-
-/** id → record over a whole list, or null when two records share an id (then the scan decides). */
-function buildIndex(list: ConversationRecord[]): IdMap | null {
-  const map: IdMap = new Map()
-  const ids: string[] = []
-  for (const rec of list) {
-    ids.length = 0
-    collectIds(rec, ids, true)
-    const type = recordType(rec)
-    for (const i of ids) {
-      const key = type + SEP + i
-      const holder = map.get(key)
-      if (holder && holder !== rec) return null
-      map.set(key, rec)
-    }
-  }
-  return map
-}
-
-const SEP = '\u0001'
-
-/**
- * Lists returned by mergeConversationRow, which are newest first by construction, with their id
- * index once built. Lists are never changed in place; an index shared with an older list is
- * checked against the list before it is believed.
- */
-const INDEX = Symbol('conversation id index')
-const knownLists = {
-  has: (list: object) => INDEX in list,
-  get: (list: object) => (list as { [INDEX]?: IdIndex | null })[INDEX],
-  set: (list: object, index: IdIndex | null) => {
-    Object.defineProperty(list, INDEX, { value: index, enumerable: false, configurable: true, writable: true })
-  },
-}
-
-let scratch = new Float64Array(1024)
-function scratchKeys(n: number): Float64Array {
-  if (scratch.length < n) scratch = new Float64Array(Math.max(n, scratch.length * 2))
-  return scratch
-}
-
-/** Whether the keys, leaving out position `skip`, never rise. */
-function othersSorted(keys: Float64Array, skip: number, n: number): boolean {
-  let prev = Infinity
-  for (let i = 0; i < n; i++) {
-    if (i === skip) continue
-    if (keys[i] > prev) return false
-    prev = keys[i]
-  }
-  return true
+  return order.sort((a, b) => keys[b] - keys[a] || a - b)
 }
 
 /**
@@ -360,15 +211,23 @@ export function mergeConversationLists(serverData: unknown, localData: unknown):
     // id → first index in `working` holding it, per record type
     const index = new KeySet()
     const ids: string[] = []
-    const addKeys = (rec: ConversationRecord, at: number) => {
+    // server records that hold every one of their ids first: the local list mostly holds these
+    // very objects, which would only match themselves
+    const owners = new Set<ConversationRecord>()
+    const addKeys = (rec: ConversationRecord, at: number): boolean => {
       const m = index.of(recordType(rec))
       ids.length = 0
       collectIds(rec, ids, false)
-      for (let i = 0; i < ids.length; i++) if (!m.has(ids[i])) m.set(ids[i], at)
+      let owner = true
+      for (let i = 0; i < ids.length; i++) {
+        if (!m.has(ids[i])) m.set(ids[i], at)
+        else owner = false
+      }
+      return owner
     }
-    for (let i = 0; i < working.length; i++) if (working[i]) addKeys(working[i], i)
+    for (let i = 0; i < working.length; i++) if (working[i] && addKeys(working[i], i)) owners.add(working[i])
     for (const local of localData as ConversationRecord[]) {
-      if (!local || typeof local !== 'object') continue
+      if (!local || typeof local !== 'object' || owners.has(local)) continue
       const m = index.of(recordType(local))
       ids.length = 0
       collectIds(local, ids, false)
@@ -390,7 +249,19 @@ export function mergeConversationLists(serverData: unknown, localData: unknown):
         addKeys(working[found], found)
       }
     }
-    return sortNewestFirst(dedupeConversations(working) as ConversationRecord[], timestampKey)
+    const unique = dedupeConversations(working) as ConversationRecord[]
+    const order = newestFirstOrder(unique, timestampKey)
+    const out = new Array<ConversationRecord>(order.length)
+    for (let i = 0; i < order.length; i++) out[i] = unique[order[i]]
+    // the de-duplication's slots go along, in the sorted order
+    const found = takeIdIndex(unique)
+    if (found) {
+      const slots = new Array<ListSlot>(order.length)
+      for (let i = 0; i < order.length; i++) slots[i] = found.slots[order[i]]
+      found.slots = slots
+    }
+    deduplicated.set(out, found)
+    return out
   } catch {
     return fallback()
   }

@@ -9,14 +9,16 @@ import { decodeBase64Text } from '@/utils/im/base64'
 import { ImContentType, ImChannelType, SYSTEM_NOTICE_CHANNEL } from '@/utils/im/contentTypes'
 import { imPost } from '@/utils/im/imHttp'
 import { MediaMessageUploadTask } from '@/utils/im/mediaUploadTask'
+import { NON_TEXT_PREVIEW, contentDigest, normalizeSdkContent } from '@/utils/im/messages'
 import { formatMessageTime } from '@/utils/im/time'
 import type { Conversation, ConversationRecord, GroupConversation, GroupInfo, ImChannel, NormalizedContent, PageMessage } from '@/utils/im/types'
+
+export { normalizeSdkContent, NON_TEXT_PREVIEW }
 
 const log = createLogger('im-provider')
 
 export const DEFAULT_AVATAR = '/static/images/avatar.jpg'
 export const UNKNOWN_USER_NAME = '未知用户'
-export const NON_TEXT_PREVIEW = '[非文本消息]'
 /** recent messages per conversation and messages per history page */
 export const SYNC_MSG_COUNT = 20
 export const HISTORY_PAGE_SIZE = 20
@@ -87,31 +89,6 @@ export interface ProviderHost {
   removeFromSendQueue?(clientSeq: number): void
 }
 
-/**
- * Fields of an SDK content object. A decoded content keeps its payload in `contentObj`; one made
- * on this device has none yet, so its own `encodeJSON` gives the fields it will send.
- */
-function sdkContentFields(content: any): Record<string, unknown> {
-  if (content.contentObj && typeof content.contentObj === 'object') return { ...content.contentObj }
-  if (typeof content.encodeJSON === 'function') {
-    try {
-      const fields = content.encodeJSON()
-      if (fields && typeof fields === 'object') return { ...fields }
-    } catch {
-      // fall through
-    }
-  }
-  return {}
-}
-
-/** An SDK content as the chat screens read it: {contentType, type, ...fields}. */
-export function normalizeSdkContent(content: any): NormalizedContent {
-  if (!content || typeof content !== 'object') return { contentType: ImContentType.unknown }
-  const contentType = Number(content.contentType ?? content._contentType ?? content.type ?? 0) || 0
-  const fields = sdkContentFields(content)
-  return { contentType, ...fields, type: fields.type ?? contentType }
-}
-
 /** Decodes a payload of the IM server's HTTP API; throws on bad Base64, UTF-8 or JSON. */
 export function decodePayload(payload: string): Record<string, any> {
   const text = decodeBase64Text(payload.replace(/-/g, '+').replace(/_/g, '/'))
@@ -165,13 +142,12 @@ export function createImProvider(host: ProviderHost): ImProvider {
   async function personRow(c: ServerConversation): Promise<Conversation> {
     const peer = await lookupPeer(c.channel_id)
     const newest = Array.isArray(c.recents) ? c.recents[0] : undefined
-    let content: unknown = ''
-    let type = 0
+    let lastMessage = NON_TEXT_PREVIEW
     if (newest && typeof newest.payload === 'string' && newest.payload) {
       try {
         const json = decodePayload(newest.payload)
-        content = json.content
-        type = Number(json.type) || 0
+        // the same digest a live row shows for this content
+        lastMessage = contentDigest({ ...json, contentType: Number(json.type) || 0 })
       } catch (e) {
         log.warn('会话消息解析失败', c.channel_id, e)
       }
@@ -182,7 +158,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
       id: peer.userId ?? undefined,
       name: peer.username || UNKNOWN_USER_NAME,
       avatar: peer.avatarUrl || DEFAULT_AVATAR,
-      lastMessage: type === ImContentType.text ? String(content ?? '') : NON_TEXT_PREVIEW,
+      lastMessage,
       time: provider.formatMessageTime(Number(c.timestamp ?? 0)),
       timestamp: c.timestamp,
       unread: Number(c.unread) || 0,
@@ -222,7 +198,10 @@ export function createImProvider(host: ProviderHost): ImProvider {
     },
 
     async loadConversations() {
-      return provider.parseConversations(await requestConversations())
+      const body = await requestConversations()
+      // an error answer ({msg, status}) or any other body is a failed sync, not an empty list
+      if (!Array.isArray(body)) throw new Error('会话列表格式错误')
+      return provider.parseConversations(body)
     },
 
     async parseConversations(list) {
@@ -247,6 +226,9 @@ export function createImProvider(host: ProviderHost): ImProvider {
       const start = Number(opts.startMessageSeq) || 0
       // an older page asks for what lies below the oldest loaded message; otherwise the newest
       const older = start > 0 && opts.pullMode === PullMode.Down
+      // the server includes the start seq of a downward page: ask from the one below the oldest
+      // loaded message, and below seq 1 there is nothing to ask for
+      if (older && start <= 1) return []
       const limit = Math.min(Math.max(Number(opts.limit) || HISTORY_PAGE_SIZE, 1), MAX_HISTORY_PAGE)
       let body: any
       try {
@@ -254,7 +236,7 @@ export function createImProvider(host: ProviderHost): ImProvider {
           login_uid: host.uid(),
           channel_id: channel.channelID,
           channel_type: channel.channelType,
-          start_message_seq: older ? start : 0,
+          start_message_seq: older ? start - 1 : 0,
           end_message_seq: 0,
           limit,
           pull_mode: older ? PullMode.Down : PullMode.Up,

@@ -27,7 +27,6 @@ export class MessageVideo extends MessageContent {
     if (size !== undefined) this.size = size
     if (width !== undefined) this.width = width
     if (height !== undefined) this.height = height
-    this.contentObj = { url, duration, thumbnail }
   }
 
   encodeJSON(): Record<string, unknown> {

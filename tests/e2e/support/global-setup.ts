@@ -24,6 +24,8 @@ export async function setup() {
     ...process.env,
     VITE_API_BASE_URL: `http://127.0.0.1:${apiPort}`,
     VITE_IM_HTTP_URL: `http://127.0.0.1:${imHttpPort}`,
+    // a faster minifier for builds that only the tests load
+    LUNEDO_TEST_BUILD: '1',
   }
   if (!reuse) {
     execFileSync(process.execPath, [path.join(ROOT, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js'), 'build', '-p', 'h5', '--outDir', E2E_OUT], {
