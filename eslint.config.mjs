@@ -22,7 +22,17 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 'latest',
       sourceType: 'module',
-      globals: { ...globals.browser, ...globals.node, uni: 'readonly', plus: 'readonly', getCurrentPages: 'readonly', getApp: 'readonly', UniApp: 'readonly', UniNamespace: 'readonly', PlusIo: 'readonly' },
+      globals: {
+        ...globals.browser,
+        ...globals.node,
+        uni: 'readonly',
+        plus: 'readonly',
+        getCurrentPages: 'readonly',
+        getApp: 'readonly',
+        UniApp: 'readonly',
+        UniNamespace: 'readonly',
+        PlusIo: 'readonly',
+      },
     },
     rules: {
       'no-undef': 'off', // the type checker knows the runtime's globals better
@@ -49,10 +59,21 @@ export default tseslint.config(
       ],
     },
   },
-  { files: ['src/utils/request.ts', 'src/utils/upload.ts', 'src/utils/im/imHttp.ts', 'src/utils/im/mediaUploadTask.ts'], rules: { 'no-restricted-properties': 'off' } },
+  {
+    files: ['src/utils/request.ts', 'src/utils/upload.ts', 'src/utils/im/imHttp.ts', 'src/utils/im/mediaUploadTask.ts'],
+    rules: { 'no-restricted-properties': 'off' },
+  },
   { files: ['src/utils/navigation.ts'], rules: { 'no-restricted-properties': 'off' } },
   { files: ['src/utils/platform/**'], rules: { 'no-restricted-globals': 'off' } },
   // tests, the stand-in and the benchmark drive the runtime and peers directly
-  { files: ['tests/**', 'server/**', 'bench/**', 'scripts/**'], rules: { 'no-restricted-properties': 'off', 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off', '@typescript-eslint/no-explicit-any': 'off' } },
+  {
+    files: ['tests/**', 'server/**', 'bench/**', 'scripts/**'],
+    rules: {
+      'no-restricted-properties': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-syntax': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
   prettier,
 )

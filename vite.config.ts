@@ -42,7 +42,11 @@ function preloadFirstScreen(): Plugin {
         }
         visit(page)
         const tags = [
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...[...js].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
           ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' as const })),
         ]
         return { html, tags }

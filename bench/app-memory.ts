@@ -12,7 +12,11 @@ const UNREACHABLE_WS = 'ws://127.0.0.1:9'
 const TAB = (id: number | string) => `[data-tab-id="${id}"]`
 
 async function signedIn(standIn: StandIn, conversations: number): Promise<{ storage: Record<string, unknown>; cacheChars: number }> {
-  const tokenRes = await fetch(`${standIn.api.url}/__test/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: PHONE }) })
+  const tokenRes = await fetch(`${standIn.api.url}/__test/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: PHONE }),
+  })
   const { data } = (await tokenRes.json()) as { data: { token: string; tokenExpireTime: number; user: unknown } }
   const imRes = await fetch(`${standIn.api.url}/api/im/connection`, { headers: { token: data.token } })
   const im = ((await imRes.json()) as { data: { uuid: string } }).data
@@ -109,11 +113,20 @@ async function openHome(browser: Browser, origin: string, storage: Record<string
   return app
 }
 
-export async function storagePerMessage(browser: Browser, origin: string, standIn: StandIn, opts: { size: number; messages: number; timeoutMs: number }): Promise<StorageSample> {
+export async function storagePerMessage(
+  browser: Browser,
+  origin: string,
+  standIn: StandIn,
+  opts: { size: number; messages: number; timeoutMs: number },
+): Promise<StorageSample> {
   const seeded = await signedIn(standIn, opts.size)
   const { context, page } = await openHome(browser, origin, seeded.storage, opts.timeoutMs)
   try {
-    const r = (await page.evaluate(`(${STREAM})(${JSON.stringify({ count: opts.messages, gap: 10, size: opts.size })})`)) as { chars: number; writes: number; perSecond: number }
+    const r = (await page.evaluate(`(${STREAM})(${JSON.stringify({ count: opts.messages, gap: 10, size: opts.size })})`)) as {
+      chars: number
+      writes: number
+      perSecond: number
+    }
     return { perMessage: r.chars / opts.messages, wholeCache: seeded.cacheChars, writes: r.writes, perSecond: r.perSecond }
   } finally {
     await context.close()
@@ -138,7 +151,12 @@ export interface HeapSample {
   fiveTabs: number
 }
 
-export async function heapAfterTabs(browser: Browser, origin: string, standIn: StandIn, opts: { timeoutMs: number; settleMs: number }): Promise<HeapSample> {
+export async function heapAfterTabs(
+  browser: Browser,
+  origin: string,
+  standIn: StandIn,
+  opts: { timeoutMs: number; settleMs: number },
+): Promise<HeapSample> {
   const seeded = await signedIn(standIn, 20)
   const { context, page } = await openHome(browser, origin, seeded.storage, opts.timeoutMs)
   try {

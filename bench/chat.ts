@@ -33,7 +33,11 @@ const PAGE_SIZE = 20
 const HOME_HASH = '#/pages/tabBar/home'
 
 async function hook(standIn: StandIn, name: string, body: unknown): Promise<any> {
-  const res = await fetch(`${standIn.api.url}/__test/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(`${standIn.api.url}/__test/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   if (!res.ok) throw new Error(`/__test/${name} answered ${res.status}`)
   return res.json()
 }
@@ -129,9 +133,10 @@ async function openChat(browser: Browser, standIn: StandIn, appUrl: string, peer
 
 function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined
-  return Promise.race([p, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} not shown within ${ms} ms`)), ms)))]).finally(() =>
-    clearTimeout(timer),
-  )
+  return Promise.race([
+    p,
+    new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} not shown within ${ms} ms`)), ms))),
+  ]).finally(() => clearTimeout(timer))
 }
 
 async function sendRun(page: Page, n: number): Promise<number[]> {
@@ -179,7 +184,12 @@ export async function chatScreen(opts: ChatBenchOptions, browser: Browser, stand
 }
 
 /** The report rows of the chat measurements. */
-export function chatRows(opts: ChatBenchOptions, s: ChatSamples, fmt: { ms: (ms: number, digits?: number) => string; ratio: (r: number) => string }, stats: { median: (v: readonly number[]) => number; mean: (v: readonly number[]) => number; ratio: (a: number, b: number) => number }) {
+export function chatRows(
+  opts: ChatBenchOptions,
+  s: ChatSamples,
+  fmt: { ms: (ms: number, digits?: number) => string; ratio: (r: number) => string },
+  stats: { median: (v: readonly number[]) => number; mean: (v: readonly number[]) => number; ratio: (a: number, b: number) => number },
+) {
   const profile = opts.throttle ? `${CPU_THROTTLE_RATE}× CPU` : 'no throttling'
   const section = `Chat screen (${profile})`
   const first = stats.median(s.firstPage)

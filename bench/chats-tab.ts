@@ -30,7 +30,11 @@ const UNREACHABLE_WS = 'ws://127.0.0.1:9'
  * conversations, and the rows are what is measured here.
  */
 async function storageWithCache(standIn: StandIn, size: number): Promise<Record<string, unknown>> {
-  const tokenRes = await fetch(`${standIn.api.url}/__test/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: PHONE }) })
+  const tokenRes = await fetch(`${standIn.api.url}/__test/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: PHONE }),
+  })
   const { data } = (await tokenRes.json()) as { data: { token: string; tokenExpireTime: number; user: unknown } }
   const imRes = await fetch(`${standIn.api.url}/api/im/connection`, { headers: { token: data.token } })
   const im = ((await imRes.json()) as { data: { uuid: string } }).data
@@ -97,7 +101,12 @@ const DELIVER = `async (m) => {
   return { storeAndRender, refresh: performance.now() - t1 }
 }`
 
-export async function chatsTab(browser: Browser, origin: string, standIn: StandIn, opts: { size: number; throttle: boolean; timeoutMs: number }): Promise<ChatsTabSample> {
+export async function chatsTab(
+  browser: Browser,
+  origin: string,
+  standIn: StandIn,
+  opts: { size: number; throttle: boolean; timeoutMs: number },
+): Promise<ChatsTabSample> {
   await fetch(`${standIn.api.url}/__test/reset`, { method: 'POST' })
   const app = await newAppPage(browser, { storage: await storageWithCache(standIn, opts.size) })
   const { context, page } = app

@@ -76,7 +76,12 @@ const WATCH_LONG_TASKS = `() => {
   }).observe({ type: 'longtask', buffered: true })
 }`
 
-export async function feedScroll(browser: Browser, origin: string, standIn: StandIn, opts: { posts: number; throttle: boolean }): Promise<FeedScrollSample> {
+export async function feedScroll(
+  browser: Browser,
+  origin: string,
+  standIn: StandIn,
+  opts: { posts: number; throttle: boolean },
+): Promise<FeedScrollSample> {
   await growFeed(standIn, opts.posts)
   const { storage } = await tokenOf(standIn, PHONES[0])
   const app = await newAppPage(browser, { storage })

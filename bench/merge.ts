@@ -78,7 +78,9 @@ export function buildFixture(size: number, updates: number, seed = 1): MergeFixt
     const i = Math.floor(random() * size)
     server.splice(Math.floor(random() * server.length), 0, make(i, NOW_S - i * 30, 0))
   }
-  const local: ConversationRecord[] = server.map((rec, at) => (random() < 0.1 ? { ...rec, timestamp: NOW_S + at, lastMessage: '本地更新' } : rec))
+  const local: ConversationRecord[] = server.map((rec, at) =>
+    random() < 0.1 ? { ...rec, timestamp: NOW_S + at, lastMessage: '本地更新' } : rec,
+  )
   for (let k = 0; k < Math.max(1, Math.floor(size / 100)); k++) local.push(make(size + k, NOW_S - random() * size * 30, 0))
   const live: ConversationRecord[] = []
   for (let n = 0; n < updates; n++) {

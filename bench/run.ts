@@ -66,12 +66,32 @@ async function signedInStorage(standIn: StandIn): Promise<Record<string, unknown
   return { token: body.data.token, tokenExpireTime: body.data.tokenExpireTime, userInfo: body.data.user }
 }
 
-async function coldStarts(opts: BenchOptions, browser: Browser, app: GzipServer, bare: GzipServer, standIn: StandIn): Promise<StartResults> {
+async function coldStarts(
+  opts: BenchOptions,
+  browser: Browser,
+  app: GzipServer,
+  bare: GzipServer,
+  standIn: StandIn,
+): Promise<StartResults> {
   const targets: Record<keyof StartResults, StartTarget> = {
     bare: { name: 'bare', origin: bare.url, selector: BARE_BUTTON },
     signIn: { name: 'sign-in', origin: app.url, selector: SIGN_IN_BUTTON, consented: true },
-    home: { name: 'home', origin: app.url, selector: TAB_BAR, hashPrefix: HOME_HASH, consented: true, storage: () => signedInStorage(standIn) },
-    homeCards: { name: 'home-cards', origin: app.url, selector: HOME_CARDS, hashPrefix: HOME_HASH, consented: true, storage: () => signedInStorage(standIn) },
+    home: {
+      name: 'home',
+      origin: app.url,
+      selector: TAB_BAR,
+      hashPrefix: HOME_HASH,
+      consented: true,
+      storage: () => signedInStorage(standIn),
+    },
+    homeCards: {
+      name: 'home-cards',
+      origin: app.url,
+      selector: HOME_CARDS,
+      hashPrefix: HOME_HASH,
+      consented: true,
+      storage: () => signedInStorage(standIn),
+    },
   }
   const out: StartResults = { bare: [], signIn: [], home: [], homeCards: [] }
   const keys = Object.keys(targets) as (keyof StartResults)[]
@@ -156,7 +176,15 @@ function feedRows(opts: BenchOptions, f: FeedScrollSample): Row[] {
   ]
 }
 
-function rowsOf(opts: BenchOptions, r: { starts: StartResults; bundle: Record<'ours' | 'bare' | 'signIn' | 'home' | 'bareFetched', SizeSet>; latency: LatencyResults; merge: MergeResult[] }): Row[] {
+function rowsOf(
+  opts: BenchOptions,
+  r: {
+    starts: StartResults
+    bundle: Record<'ours' | 'bare' | 'signIn' | 'home' | 'bareFetched', SizeSet>
+    latency: LatencyResults
+    merge: MergeResult[]
+  },
+): Row[] {
   const rows: Row[] = []
   const profile = opts.throttle
     ? `${CPU_THROTTLE_RATE}× CPU, ${NETWORK_PROFILE.latency} ms, ${(NETWORK_PROFILE.downloadThroughput * 8) / 1e6} Mbps`
@@ -168,11 +196,25 @@ function rowsOf(opts: BenchOptions, r: { starts: StartResults; bundle: Record<'o
     ['to the home tab shown (valid token)', 'home'],
   ] as const) {
     const ms = median(r.starts[key].map((s) => s.ms))
-    rows.push({ section: startSection, measure, ours: fmtMs(ms), baseline: fmtMs(bareMs), ratio: fmtRatio(ratio(ms, bareMs)), note: 'bare uni-app page, its button painted' })
+    rows.push({
+      section: startSection,
+      measure,
+      ours: fmtMs(ms),
+      baseline: fmtMs(bareMs),
+      ratio: fmtRatio(ratio(ms, bareMs)),
+      note: 'bare uni-app page, its button painted',
+    })
   }
 
   const cards = median(r.starts.homeCards.map((s) => s.ms))
-  rows.push({ section: startSection, measure: 'to the home cards painted (valid token)', ours: fmtMs(cards), baseline: fmtMs(bareMs), ratio: fmtRatio(ratio(cards, bareMs)), note: 'bare uni-app page, its button painted' })
+  rows.push({
+    section: startSection,
+    measure: 'to the home cards painted (valid token)',
+    ours: fmtMs(cards),
+    baseline: fmtMs(bareMs),
+    ratio: fmtRatio(ratio(cards, bareMs)),
+    note: 'bare uni-app page, its button painted',
+  })
 
   const b = r.bundle
   const budgetNote = (bytes: number) =>
@@ -185,10 +227,19 @@ function rowsOf(opts: BenchOptions, r: { starts: StartResults; bundle: Record<'o
     ratio: fmtRatio(ratio(ours, bare)),
     note,
   })
-  rows.push(sizeRow('initial JS', b.ours.js, b.bare.js, "what index.html loads before any route (the first screen's preloaded route files are in the rows below)"))
+  rows.push(
+    sizeRow(
+      'initial JS',
+      b.ours.js,
+      b.bare.js,
+      "what index.html loads before any route (the first screen's preloaded route files are in the rows below)",
+    ),
+  )
   rows.push(sizeRow('initial CSS', b.ours.css, b.bare.css, 'the same'))
   rows.push(sizeRow('initial JS + CSS', b.ours.total, b.bare.total, budgetNote(b.ours.total)))
-  rows.push(sizeRow('JS + CSS fetched to the sign-in button', b.signIn.total, b.bareFetched.total, 'adds the route chunks a cold start fetched'))
+  rows.push(
+    sizeRow('JS + CSS fetched to the sign-in button', b.signIn.total, b.bareFetched.total, 'adds the route chunks a cold start fetched'),
+  )
   rows.push(sizeRow('JS + CSS fetched to the home tab', b.home.total, b.bareFetched.total, 'the same'))
 
   const lat = r.latency
@@ -266,7 +317,14 @@ function memoryRows(r: { storage: { size: number; samples: StorageSample[] }[]; 
     ['JS heap after opening the five tabs', 'fiveTabs'],
   ] as const) {
     const v = median(r.heap.map((h) => h[key]))
-    rows.push({ section: 'Memory (after garbage collection)', measure, ours: mib(v), baseline: mib(bare), ratio: fmtRatio(ratio(v, bare)), note: 'bare uni-app page, its button shown' })
+    rows.push({
+      section: 'Memory (after garbage collection)',
+      measure,
+      ours: mib(v),
+      baseline: mib(bare),
+      ratio: fmtRatio(ratio(v, bare)),
+      note: 'bare uni-app page, its button shown',
+    })
   }
   return rows
 }
@@ -284,7 +342,9 @@ async function main(): Promise<void> {
     log(`${opts.smoke ? 'smoke' : 'full'} run: ${opts.rounds} round(s) after ${opts.warmup} warm-up`)
     const standIn = await startStandIn({ apiPort: 0, imWsPort: 0, imHttpPort: 0, testHooks: true })
     cleanups.push(() => standIn.close())
-    await timed('building the app and the bare page', () => Promise.all([buildApp({ apiUrl: standIn.api.url, imHttpUrl: standIn.im.httpUrl }), buildFixture()]))
+    await timed('building the app and the bare page', () =>
+      Promise.all([buildApp({ apiUrl: standIn.api.url, imHttpUrl: standIn.im.httpUrl }), buildFixture()]),
+    )
 
     const initial = { ours: sizeOf(APP_OUT, initialFiles(APP_OUT)), bare: sizeOf(FIXTURE_OUT, initialFiles(FIXTURE_OUT)) }
 
@@ -306,10 +366,18 @@ async function main(): Promise<void> {
 
     const latency = await timed('IM latency', () => imLatency(opts, standIn))
     const merge = await timed('conversation merge', async () => conversationMerge(opts))
-    const chatOpts = { throttle: opts.throttle, rounds: opts.rounds, warmup: opts.warmup, historySize: opts.smoke ? 300 : 3000, sends: opts.smoke ? 10 : 100 }
+    const chatOpts = {
+      throttle: opts.throttle,
+      rounds: opts.rounds,
+      warmup: opts.warmup,
+      historySize: opts.smoke ? 300 : 3000,
+      sends: opts.smoke ? 10 : 100,
+    }
     const chat = await timed('chat screen', () => chatScreen(chatOpts, browser, standIn, appServer.url))
 
-    const feed = await timed('feed scroll', () => feedScroll(browser, appServer.url, standIn, { posts: opts.smoke ? 30 : 200, throttle: opts.throttle }))
+    const feed = await timed('feed scroll', () =>
+      feedScroll(browser, appServer.url, standIn, { posts: opts.smoke ? 30 : 200, throttle: opts.throttle }),
+    )
 
     const chatsTabSamples = await timed('chats tab', () => chatsTabRounds(opts, browser, appServer.url, standIn))
 
@@ -318,7 +386,8 @@ async function main(): Promise<void> {
       const storage: { size: number; samples: StorageSample[] }[] = []
       for (const size of opts.smoke ? [50] : [500, 5000]) {
         const samples: StorageSample[] = []
-        for (let round = 0; round < Math.min(opts.rounds, 3); round++) samples.push(await storagePerMessage(browser, appServer.url, standIn, { size, messages: 100, timeoutMs }))
+        for (let round = 0; round < Math.min(opts.rounds, 3); round++)
+          samples.push(await storagePerMessage(browser, appServer.url, standIn, { size, messages: 100, timeoutMs }))
         storage.push({ size, samples })
       }
       const heap: HeapSample[] = []
@@ -358,7 +427,12 @@ async function main(): Promise<void> {
     const raw = {
       info,
       options: opts,
-      coldStart: { bare: starts.bare.map((s) => s.ms), signIn: starts.signIn.map((s) => s.ms), home: starts.home.map((s) => s.ms), homeCards: starts.homeCards.map((s) => s.ms) },
+      coldStart: {
+        bare: starts.bare.map((s) => s.ms),
+        signIn: starts.signIn.map((s) => s.ms),
+        home: starts.home.map((s) => s.ms),
+        homeCards: starts.homeCards.map((s) => s.ms),
+      },
       bundle,
       imLatency: latency,
       merge: merge.map((m) => ({ size: m.size, samples: m.samples })),

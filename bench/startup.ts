@@ -74,19 +74,30 @@ const WATCH_FOR_ELEMENT = `(target) => {
 
 const call = (fn: string, arg: unknown) => `(${fn})(${JSON.stringify(arg)})`
 
-export async function coldStart(browser: Browser, target: StartTarget, opts: { throttle: boolean; timeoutMs: number }): Promise<StartSample> {
+export async function coldStart(
+  browser: Browser,
+  target: StartTarget,
+  opts: { throttle: boolean; timeoutMs: number },
+): Promise<StartSample> {
   const app = await newAppPage(browser, { storage: target.storage ? await target.storage() : undefined })
   const { context, page } = app
   try {
     // a same-origin blank page to seed IndexedDB and storage from, so the app itself starts cold
-    await page.route(target.origin + BLANK_PATH, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }))
+    await page.route(target.origin + BLANK_PATH, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+    )
     await page.goto(target.origin + BLANK_PATH)
-    if (target.consented) await page.evaluate(call(SEED_CONSENT, { db: PRIVATE_DB, store: PRIVATE_STORE, key: `${PrivateFiles.directory}/${PrivateFiles.agreement}` }))
+    if (target.consented)
+      await page.evaluate(
+        call(SEED_CONSENT, { db: PRIVATE_DB, store: PRIVATE_STORE, key: `${PrivateFiles.directory}/${PrivateFiles.agreement}` }),
+      )
 
     let shown!: (ms: number) => void
     const painted = new Promise<number>((resolve) => (shown = resolve))
     await page.exposeFunction('__benchShown', (ms: number) => shown(ms))
-    await page.addInitScript({ content: call(WATCH_FOR_ELEMENT, { selector: target.selector, hashPrefix: target.hashPrefix, blank: BLANK_PATH }) })
+    await page.addInitScript({
+      content: call(WATCH_FOR_ELEMENT, { selector: target.selector, hashPrefix: target.hashPrefix, blank: BLANK_PATH }),
+    })
 
     const assets: string[] = []
     page.on('request', (req) => {
@@ -104,7 +115,10 @@ export async function coldStart(browser: Browser, target: StartTarget, opts: { t
     await page.goto(target.origin + '/', { waitUntil: 'commit' })
     let timer: NodeJS.Timeout | undefined
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${target.name}: "${target.selector}" not shown within ${opts.timeoutMs} ms`)), opts.timeoutMs)
+      timer = setTimeout(
+        () => reject(new Error(`${target.name}: "${target.selector}" not shown within ${opts.timeoutMs} ms`)),
+        opts.timeoutMs,
+      )
     })
     try {
       const ms = await Promise.race([painted, timeout])

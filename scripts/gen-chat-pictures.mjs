@@ -40,7 +40,12 @@ function png(w, h, rgba) {
   ihdr.writeUInt32BE(h, 4)
   ihdr[8] = 8
   ihdr[9] = 6
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 const hex = (s) => [parseInt(s.slice(1, 3), 16) / 255, parseInt(s.slice(3, 5), 16) / 255, parseInt(s.slice(5, 7), 16) / 255]
@@ -53,7 +58,10 @@ const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
   const qy = Math.abs(y - (y0 + y1) / 2) - ((y1 - y0) / 2 - r)
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
 }
-const union = (...shapes) => (x, y) => Math.min(...shapes.map((s) => s(x, y)))
+const union =
+  (...shapes) =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)))
 const heart = (cx, cy, s) => (x, y) => {
   // a heart of two circles and a rotated square, size s
   const u = (x - cx) / s
@@ -148,7 +156,9 @@ function cardPicture(from, to, mark, rel) {
   c.fill(roundRect(30, 62, 210, 182, 22), '#000000', 0.08)
   c.fill(roundRect(26, 54, 206, 174, 22), diagonal(from, to, 240, 240))
   c.fill(roundRect(26, 54, 206, 84, 14), '#ffffff', 0.15)
-  const bubble = union(roundRect(60, 92, 172, 150, 20), (x, y) => (y > 140 && y < 166 && x > 76 && x < 104 && x - 76 < (166 - y) * 1.2 ? -1 : 1))
+  const bubble = union(roundRect(60, 92, 172, 150, 20), (x, y) =>
+    y > 140 && y < 166 && x > 76 && x < 104 && x - 76 < (166 - y) * 1.2 ? -1 : 1,
+  )
   c.fill(bubble, '#ffffff', 0.95)
   c.fill(heart(116, 122, 34), mark)
   c.fill(circle(196, 50, 10), '#ffffff', 0.8)

@@ -32,11 +32,7 @@ const ICONS = {
     48,
     `<path d="M10 8h28M24 14v26M14 26l10-12 10 12" stroke="#F2994A" stroke-width="5" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
   ],
-  'piazza/send.png': [
-    64,
-    64,
-    `<path d="M8 30L56 10 44 56 32 38z" fill="${PINK}"/><path d="M32 38l24-28" stroke="#fff" stroke-width="3"/>`,
-  ],
+  'piazza/send.png': [64, 64, `<path d="M8 30L56 10 44 56 32 38z" fill="${PINK}"/><path d="M32 38l24-28" stroke="#fff" stroke-width="3"/>`],
   'piazza/add.png': [
     120,
     120,

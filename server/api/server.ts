@@ -344,11 +344,11 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
     dispatch(req, res, path, rawQuery)
       .finally(persist)
       .catch((e: unknown) => {
-      if (e instanceof Refusal) return sendJson(req, res, 200, envelope(e.reply.code, e.reply.message, e.reply.data))
-      if (e instanceof HttpError) return sendJson(req, res, e.status, envelope(e.code, e.message))
-      console.error(`[api] ${req.method} ${path} failed:`, e)
-      sendJson(req, res, 500, envelope(500, '服务器异常，请稍后重试'))
-    })
+        if (e instanceof Refusal) return sendJson(req, res, 200, envelope(e.reply.code, e.reply.message, e.reply.data))
+        if (e instanceof HttpError) return sendJson(req, res, e.status, envelope(e.code, e.message))
+        console.error(`[api] ${req.method} ${path} failed:`, e)
+        sendJson(req, res, 500, envelope(500, '服务器异常，请稍后重试'))
+      })
   })
 
   return {

@@ -8,7 +8,18 @@ import { seedSquare } from '../data/posts'
 import { moreActivities } from '../data/membership'
 import { DEMO_POSITIONS, seedActivities, seedAnnouncement, seedPeople, type Position } from '../data/people'
 import { contactFollowTimes, contactSeedPairs } from '../data/contacts'
-import type { FeatureSwitch, FieldControl, GroupRow, HappinessRow, PageData, RealnameRow, ReportRow, Session, UserRow, VisitRow } from './models'
+import type {
+  FeatureSwitch,
+  FieldControl,
+  GroupRow,
+  HappinessRow,
+  PageData,
+  RealnameRow,
+  ReportRow,
+  Session,
+  UserRow,
+  VisitRow,
+} from './models'
 import { freshChatState } from './chatState'
 import { freshPayState } from './payState'
 import { freshMatchmakerState, seedMatchmakers } from '../data/matchmakers'

@@ -82,12 +82,13 @@ const PROFILE_FIELDS = [
 
 /** The list of /app/fieldvisibility/list. */
 export function seedFieldVisibility(): FieldControl[] {
-  const user = ['username', 'avatarUrl', 'gender', 'birthDate', 'province', 'city', 'area'].map(
-    (fieldName, i): FieldControl => ({ id: i + 1, entity: 'User', fieldName, isVisible: true }),
-  )
-  const profile = PROFILE_FIELDS.map(
-    (fieldName, i): FieldControl => ({ id: 100 + i, entity: 'UserProfile', fieldName, isVisible: true }),
-  )
+  const user = ['username', 'avatarUrl', 'gender', 'birthDate', 'province', 'city', 'area'].map((fieldName, i): FieldControl => ({
+    id: i + 1,
+    entity: 'User',
+    fieldName,
+    isVisible: true,
+  }))
+  const profile = PROFILE_FIELDS.map((fieldName, i): FieldControl => ({ id: 100 + i, entity: 'UserProfile', fieldName, isVisible: true }))
   profile.push({ id: 100 + PROFILE_FIELDS.length, entity: 'UserProfile', fieldName: 'datingPurpose', isVisible: false })
   return [...user, ...profile]
 }

@@ -130,7 +130,14 @@ const DAYS: Line[][] = [
  * A chat of `count` messages between two users, spread over the days before `now`, newest about
  * an hour ago. The last `unread` messages are not read by their recipient yet.
  */
-export function conversation(a: number, b: number, count: number, now: number, photo: (n: number) => string, unread = 0): SeedChatMessage[] {
+export function conversation(
+  a: number,
+  b: number,
+  count: number,
+  now: number,
+  photo: (n: number) => string,
+  unread = 0,
+): SeedChatMessage[] {
   const lines: Line[] = []
   for (let d = 0; lines.length < count; d++) lines.push(...DAYS[d % DAYS.length])
   lines.length = count
@@ -188,6 +195,16 @@ export function seedChatHistory(now: number, media: (name: string) => string): S
     ...conversation(10006, 10010, 40, now - 26 * 3600_000, photo(10)),
     ...conversation(10009, 10007, 12, now - 50 * 3600_000, photo(7), 1),
     ...scripted(10003, 10020, SERVICE_LINES, now, 30, 0),
-    ...scripted(10011, 10003, [[0, '你好，可以认识一下吗？'], [0, '我也喜欢摄影']], now, 3, 2),
+    ...scripted(
+      10011,
+      10003,
+      [
+        [0, '你好，可以认识一下吗？'],
+        [0, '我也喜欢摄影'],
+      ],
+      now,
+      3,
+      2,
+    ),
   ]
 }

@@ -17,4 +17,5 @@ export const CONTACT_SEED_FOLLOWS: Array<[number, number, number]> = [
 export const contactSeedPairs = (): Array<[number, number]> => CONTACT_SEED_FOLLOWS.map(([a, b]) => [a, b])
 
 /** ['follower:followed', epoch ms the follow began] of the pairs above. */
-export const contactFollowTimes = (now: number): Array<[string, number]> => CONTACT_SEED_FOLLOWS.map(([a, b, days]) => [`${a}:${b}`, now - days * DAY])
+export const contactFollowTimes = (now: number): Array<[string, number]> =>
+  CONTACT_SEED_FOLLOWS.map(([a, b, days]) => [`${a}:${b}`, now - days * DAY])

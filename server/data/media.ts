@@ -32,9 +32,7 @@ function avatar(kind: 'f' | 'm', n: number): string {
   const skin = pick(SKIN, n)
   const hair = pick(HAIR, n + 1)
   const hairBack =
-    kind === 'f'
-      ? `<path d="M56 96c0-38 20-58 44-58s44 20 44 58v58c-10-2-18-10-20-22H76c-2 12-10 20-20 22z" fill="${hair}"/>`
-      : ''
+    kind === 'f' ? `<path d="M56 96c0-38 20-58 44-58s44 20 44 58v58c-10-2-18-10-20-22H76c-2 12-10 20-20 22z" fill="${hair}"/>` : ''
   const hairFront =
     kind === 'f'
       ? `<path d="M62 88c4-26 20-40 38-40s34 14 38 40c-16-4-30-14-38-26-8 12-22 22-38 26z" fill="${hair}"/>`

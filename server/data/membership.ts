@@ -24,11 +24,73 @@ export interface VipPackageRow {
 }
 
 export const VIP_PACKAGES: readonly VipPackageRow[] = [
-  { id: 101, vipType: 1, propName: '心动礼包', money: 30, description: '3张聊天卡与一束鲜花', time: 0, tovrinCoin: 100, grantsLevel: 0, contents: [{ propId: 1, quantity: 3 }, { propId: 13, quantity: 5 }], iconName: 'vip-101.svg' },
-  { id: 102, vipType: 1, propName: '浪漫礼包', money: 68, description: '聊天卡、置顶卡与礼物组合', time: 0, tovrinCoin: 300, grantsLevel: 0, contents: [{ propId: 1, quantity: 5 }, { propId: 31, quantity: 2 }, { propId: 14, quantity: 5 }], iconName: 'vip-102.svg' },
-  { id: 201, vipType: 2, propName: 'VIP月卡', money: 38, description: '30天VIP会员', time: 30 * MINUTES_PER_DAY, tovrinCoin: 0, grantsLevel: 1, contents: [{ propId: 1, quantity: 1 }], iconName: 'vip-201.svg' },
-  { id: 202, vipType: 2, propName: 'VIP季卡', money: 98, description: '90天VIP会员', time: 90 * MINUTES_PER_DAY, tovrinCoin: 0, grantsLevel: 1, contents: [{ propId: 1, quantity: 3 }], iconName: 'vip-202.svg' },
-  { id: 203, vipType: 2, propName: 'SVIP年卡', money: 298, description: '365天SVIP会员，含专属管家', time: 365 * MINUTES_PER_DAY, tovrinCoin: 0, grantsLevel: 2, contents: [{ propId: 1, quantity: 12 }], iconName: 'vip-203.svg' },
+  {
+    id: 101,
+    vipType: 1,
+    propName: '心动礼包',
+    money: 30,
+    description: '3张聊天卡与一束鲜花',
+    time: 0,
+    tovrinCoin: 100,
+    grantsLevel: 0,
+    contents: [
+      { propId: 1, quantity: 3 },
+      { propId: 13, quantity: 5 },
+    ],
+    iconName: 'vip-101.svg',
+  },
+  {
+    id: 102,
+    vipType: 1,
+    propName: '浪漫礼包',
+    money: 68,
+    description: '聊天卡、置顶卡与礼物组合',
+    time: 0,
+    tovrinCoin: 300,
+    grantsLevel: 0,
+    contents: [
+      { propId: 1, quantity: 5 },
+      { propId: 31, quantity: 2 },
+      { propId: 14, quantity: 5 },
+    ],
+    iconName: 'vip-102.svg',
+  },
+  {
+    id: 201,
+    vipType: 2,
+    propName: 'VIP月卡',
+    money: 38,
+    description: '30天VIP会员',
+    time: 30 * MINUTES_PER_DAY,
+    tovrinCoin: 0,
+    grantsLevel: 1,
+    contents: [{ propId: 1, quantity: 1 }],
+    iconName: 'vip-201.svg',
+  },
+  {
+    id: 202,
+    vipType: 2,
+    propName: 'VIP季卡',
+    money: 98,
+    description: '90天VIP会员',
+    time: 90 * MINUTES_PER_DAY,
+    tovrinCoin: 0,
+    grantsLevel: 1,
+    contents: [{ propId: 1, quantity: 3 }],
+    iconName: 'vip-202.svg',
+  },
+  {
+    id: 203,
+    vipType: 2,
+    propName: 'SVIP年卡',
+    money: 298,
+    description: '365天SVIP会员，含专属管家',
+    time: 365 * MINUTES_PER_DAY,
+    tovrinCoin: 0,
+    grantsLevel: 2,
+    contents: [{ propId: 1, quantity: 12 }],
+    iconName: 'vip-203.svg',
+  },
 ]
 
 export interface DiamondOptionRow {
@@ -92,15 +154,26 @@ export function membershipIconSvg(name: string): string | null {
   if ((m = /^vip-(\d{3})\.svg$/.exec(name))) {
     const id = Number(m[1])
     const [a, b] = id >= 203 ? ['#9b8cff', '#5b4ad8'] : id >= 201 ? ['#ffd38a', '#ff9f5a'] : ['#ffb3c6', '#ff6b81']
-    const crown = '<path d="M36 64l22 16 22-34 22 34 22-16-10 52H46z" fill="#fff" fill-opacity=".92"/><rect x="46" y="120" width="68" height="10" rx="5" fill="#fff" fill-opacity=".8"/>'
-    const gift = '<rect x="38" y="70" width="84" height="56" rx="8" fill="#fff" fill-opacity=".92"/><rect x="32" y="56" width="96" height="20" rx="6" fill="#fff"/><rect x="74" y="56" width="12" height="70" fill="#ff6b81" fill-opacity=".5"/><path d="M80 56c-12-22-34-14-24 0M80 56c12-22 34-14 24 0" stroke="#fff" stroke-width="8" fill="none"/>'
+    const crown =
+      '<path d="M36 64l22 16 22-34 22 34 22-16-10 52H46z" fill="#fff" fill-opacity=".92"/><rect x="46" y="120" width="68" height="10" rx="5" fill="#fff" fill-opacity=".8"/>'
+    const gift =
+      '<rect x="38" y="70" width="84" height="56" rx="8" fill="#fff" fill-opacity=".92"/><rect x="32" y="56" width="96" height="20" rx="6" fill="#fff"/><rect x="74" y="56" width="12" height="70" fill="#ff6b81" fill-opacity=".5"/><path d="M80 56c-12-22-34-14-24 0M80 56c12-22 34-14 24 0" stroke="#fff" stroke-width="8" fill="none"/>'
     return frame(a, b, id >= 201 ? crown : gift)
   }
   if ((m = /^diamond-(\d)\.svg$/.exec(name))) {
     const n = Number(m[1])
-    if (n === 6) return frame('#eef1f6', '#d7dde8', '<text x="80" y="96" font-size="44" text-anchor="middle" fill="#9aa3b5" font-family="sans-serif">…</text>')
+    if (n === 6)
+      return frame(
+        '#eef1f6',
+        '#d7dde8',
+        '<text x="80" y="96" font-size="44" text-anchor="middle" fill="#9aa3b5" font-family="sans-serif">…</text>',
+      )
     const size = 0.6 + n * 0.08
-    return frame('#c6ecff', '#5fb4f5', `<g transform="translate(80 82) scale(${size})"><path d="M0-52l46 30L0 52-46-22z" fill="#fff" fill-opacity=".95"/><path d="M-46-22h92L0 52z" fill="#d6f1ff"/></g>`)
+    return frame(
+      '#c6ecff',
+      '#5fb4f5',
+      `<g transform="translate(80 82) scale(${size})"><path d="M0-52l46 30L0 52-46-22z" fill="#fff" fill-opacity=".95"/><path d="M-46-22h92L0 52z" fill="#d6f1ff"/></g>`,
+    )
   }
   return null
 }

@@ -29,7 +29,12 @@ function sea(w: number, h: number, n: number): string {
   return (
     `<circle cx="${w * (0.3 + (n % 4) * 0.12)}" cy="${y - h * 0.08}" r="${Math.min(w, h) * 0.12}" fill="#FFF6D5" fill-opacity=".9"/>` +
     `<rect y="${y}" width="${w}" height="${h - y}" fill="#2F6F9F"/>` +
-    [0, 1, 2, 3].map((i) => `<path d="M${w * 0.1 + i * 40} ${y + 30 + i * 28}h${w * 0.5 - i * 60}" stroke="#fff" stroke-opacity=".45" stroke-width="6" stroke-linecap="round"/>`).join('') +
+    [0, 1, 2, 3]
+      .map(
+        (i) =>
+          `<path d="M${w * 0.1 + i * 40} ${y + 30 + i * 28}h${w * 0.5 - i * 60}" stroke="#fff" stroke-opacity=".45" stroke-width="6" stroke-linecap="round"/>`,
+      )
+      .join('') +
     `<path d="M0 ${h}V${h * 0.86}Q${w * 0.5} ${h * 0.8} ${w} ${h * 0.88}V${h}z" fill="#F4D9A6"/>`
   )
 }
@@ -51,7 +56,8 @@ function city(w: number, h: number, n: number): string {
     const bh = h * (0.25 + (((n + i) * 17) % 40) / 100)
     out += `<rect x="${x}" y="${h - bh}" width="${bw - 6}" height="${bh}" fill="#2D3A4A"/>`
     for (let wy = h - bh + 16; wy < h - 20; wy += 34)
-      for (let wx = x + 10; wx < x + bw - 20; wx += 22) if ((wx + wy + n) % 3) out += `<rect x="${wx}" y="${wy}" width="10" height="14" fill="#FFD97A" fill-opacity=".85"/>`
+      for (let wx = x + 10; wx < x + bw - 20; wx += 22)
+        if ((wx + wy + n) % 3) out += `<rect x="${wx}" y="${wy}" width="10" height="14" fill="#FFD97A" fill-opacity=".85"/>`
     x += bw
     i++
   }
@@ -66,7 +72,9 @@ function meal(w: number, h: number, n: number): string {
     `<rect y="${h * 0.35}" width="${w}" height="${h * 0.65}" fill="#C89B6D"/>` +
     `<ellipse cx="${cx}" cy="${cy}" rx="${r}" ry="${r * 0.8}" fill="#fff"/>` +
     `<ellipse cx="${cx}" cy="${cy}" rx="${r * 0.78}" ry="${r * 0.6}" fill="${n % 2 ? '#E0502E' : '#F2B134'}"/>` +
-    [0, 1, 2, 3, 4].map((i) => `<circle cx="${cx - r * 0.4 + i * r * 0.2}" cy="${cy - r * 0.1 + (i % 2) * r * 0.2}" r="${r * 0.1}" fill="#5CA044"/>`).join('')
+    [0, 1, 2, 3, 4]
+      .map((i) => `<circle cx="${cx - r * 0.4 + i * r * 0.2}" cy="${cy - r * 0.1 + (i % 2) * r * 0.2}" r="${r * 0.1}" fill="#5CA044"/>`)
+      .join('')
   )
 }
 

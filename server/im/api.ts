@@ -126,7 +126,11 @@ function groupType(f: Fields): number {
 }
 
 /** Forgets the tokens of a uid's devices (one by its token digest, or all of a flag, -1: of all) and kicks their sockets. */
-export function quitDevices(deps: Pick<ApiDeps, 'store' | 'registry' | 'log'>, uid: string, which: { digest: string } | { deviceFlag: number }): void {
+export function quitDevices(
+  deps: Pick<ApiDeps, 'store' | 'registry' | 'log'>,
+  uid: string,
+  which: { digest: string } | { deviceFlag: number },
+): void {
   const digest = 'digest' in which ? which.digest : undefined
   const deviceFlag = 'deviceFlag' in which ? which.deviceFlag : -1
   if (digest) deps.store.removeDigest(uid, digest)
@@ -185,7 +189,11 @@ export function createRoutes(deps: ApiDeps): Routes {
       fromUid,
       channelId,
       channelType,
-      header: { noPersist: header.bool('no_persist') ?? false, redDot: header.bool('red_dot') ?? false, syncOnce: header.bool('sync_once') ?? false },
+      header: {
+        noPersist: header.bool('no_persist') ?? false,
+        redDot: header.bool('red_dot') ?? false,
+        syncOnce: header.bool('sync_once') ?? false,
+      },
       setting: 0,
       clientMsgNo,
       expire: f.int('expire', 0, 0xffffffff),

@@ -79,7 +79,13 @@ export function msgKey(keys: SessionKeys, signString: string): string {
   return md5Hex(encrypt(keys, Buffer.from(signString, 'utf8')))
 }
 
-export function sendSignString(p: { clientSeq: number; clientMsgNo: string; channelId: string; channelType: number; payload: string }): string {
+export function sendSignString(p: {
+  clientSeq: number
+  clientMsgNo: string
+  channelId: string
+  channelType: number
+  payload: string
+}): string {
   return `${p.clientSeq}${p.clientMsgNo}${p.channelId}${p.channelType}${p.payload}`
 }
 

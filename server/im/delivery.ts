@@ -37,7 +37,10 @@ export class Dispatcher {
     const audience = this.audience(d)
     if (d.header.syncOnce) {
       // The sender's other devices get the cmd live; its inbox only matters on a self channel.
-      return this.store.appendCmd(d, audience.filter((u) => u !== d.fromUid || d.channelId === d.fromUid))
+      return this.store.appendCmd(
+        d,
+        audience.filter((u) => u !== d.fromUid || d.channelId === d.fromUid),
+      )
     }
     return this.store.append(d, audience)
   }

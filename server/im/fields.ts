@@ -48,7 +48,9 @@ export class Fields {
     const v = this.raw(name)
     if (v === undefined) return def
     if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > max) {
-      throw badRequest(max < Number.MAX_SAFE_INTEGER ? `${name} must be an integer from 0 to ${max}` : `${name} must be a non-negative integer`)
+      throw badRequest(
+        max < Number.MAX_SAFE_INTEGER ? `${name} must be an integer from 0 to ${max}` : `${name} must be a non-negative integer`,
+      )
     }
     return v
   }

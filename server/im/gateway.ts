@@ -66,7 +66,9 @@ function toBuffer(data: RawData): Buffer {
 export function attachGateway(wss: WebSocketServer, deps: GatewayDeps): void {
   let nextId = 0
   wss.on('connection', (socket: WebSocket) => {
-    const conn = new ImConnection(++nextId, socket, deps.limits, (c) => deps.log(`slow reader ${c.label}: send buffer over ${deps.limits.maxSendBuffer} bytes, cut`))
+    const conn = new ImConnection(++nextId, socket, deps.limits, (c) =>
+      deps.log(`slow reader ${c.label}: send buffer over ${deps.limits.maxSendBuffer} bytes, cut`),
+    )
     // Only a CONNECT is read before the socket authenticates, and a CONNECT is small.
     const splitter = new PacketSplitter(MAX_CONNECT_BODY_LENGTH)
     deps.registry.track(conn)
@@ -105,7 +107,7 @@ function fail(deps: GatewayDeps, conn: ImConnection, e: unknown): void {
     deps.log(`protocol error ${conn.label}: ${e.message}`)
     conn.close(1002)
   } else {
-    deps.log(`error ${conn.label}: ${e instanceof Error ? e.stack ?? e.message : String(e)}`)
+    deps.log(`error ${conn.label}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
     conn.close(1011)
   }
 }

@@ -103,7 +103,13 @@ export function createHttpServer(routes: Routes, auth: HttpAuth, log: (line: str
   })
 }
 
-async function handle(routes: Routes, auth: HttpAuth, req: IncomingMessage, res: ServerResponse, log: (line: string) => void): Promise<void> {
+async function handle(
+  routes: Routes,
+  auth: HttpAuth,
+  req: IncomingMessage,
+  res: ServerResponse,
+  log: (line: string) => void,
+): Promise<void> {
   allowCors(req, res)
   if (req.method === 'OPTIONS') {
     res.writeHead(204)
@@ -124,7 +130,7 @@ async function handle(routes: Routes, auth: HttpAuth, req: IncomingMessage, res:
   } catch (e) {
     if (e instanceof HttpError) send(res, e.status, { msg: e.message, status: e.status })
     else {
-      log(`http ${req.method} ${req.url} failed: ${e instanceof Error ? e.stack ?? e.message : String(e)}`)
+      log(`http ${req.method} ${req.url} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`)
       send(res, 500, { msg: 'internal error', status: 500 })
     }
   }

@@ -164,7 +164,17 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
         const header = { noPersist: false, redDot: true, syncOnce: false }
         const payload = Buffer.from(JSON.stringify(h.payload), 'utf8')
         // seeded history keeps the time it was said at
-        const draft = { fromUid: h.fromUid, channelId: h.channelId, channelType: CHANNEL_PERSON, header, setting: 0, clientMsgNo: h.clientMsgNo, expire: 0, payload, timestamp: h.timestamp }
+        const draft = {
+          fromUid: h.fromUid,
+          channelId: h.channelId,
+          channelType: CHANNEL_PERSON,
+          header,
+          setting: 0,
+          clientMsgNo: h.clientMsgNo,
+          expire: 0,
+          payload,
+          timestamp: h.timestamp,
+        }
         store.append(draft, [h.fromUid, h.channelId])
         if (h.read) store.clearUnread(h.channelId, h.fromUid, CHANNEL_PERSON)
       }

@@ -531,7 +531,10 @@ export class ImStore {
       const text = toJson(m)
       for (const uid of new Set(recipients)) {
         if (uid === SYSTEM_UID) continue
-        const cursor = (this.q.cmdCursor.get(uid) as { next_seq: number; last_returned: number } | undefined) ?? { next_seq: 1, last_returned: 0 }
+        const cursor = (this.q.cmdCursor.get(uid) as { next_seq: number; last_returned: number } | undefined) ?? {
+          next_seq: 1,
+          last_returned: 0,
+        }
         this.q.putInbox.run(uid, cursor.next_seq, text)
         this.q.putCmdCursor.run(uid, cursor.next_seq + 1, cursor.last_returned)
         this.q.trimInbox.run(uid, cursor.next_seq - MAX_CMD_INBOX)

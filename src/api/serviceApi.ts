@@ -1,7 +1,17 @@
 // Discovery lists, activities, other users' records, matchmakers, VIP packages, albums, the blacklist, the happiness wall, Apple receipt checks.
 import { get, post } from '@/utils/request'
 import type { MatchmakerInfo } from '@/store/modules/matchmaker'
-import type { ApiPromise, Id, IapVerifyBody, AgreementLinksData, MemberInfo, PageResult, ActivityListItem, CityMemberInfo, PiazzaPost } from './types'
+import type {
+  ApiPromise,
+  Id,
+  IapVerifyBody,
+  AgreementLinksData,
+  MemberInfo,
+  PageResult,
+  ActivityListItem,
+  CityMemberInfo,
+  PiazzaPost,
+} from './types'
 import type { PromotionInfo, ServicePageInfo } from './recordTypes'
 
 export interface GetCityListParams {
@@ -157,7 +167,8 @@ export const getAutoMatchList = (data: GetAutoMatchListParams): ApiPromise<PageR
 export const addOrUpdateLatLng = (data: AddOrUpdateLatLngBody): ApiPromise<unknown> => post('/service/location/update', data)
 
 /** GET /service/activity/list */
-export const getActivityList = (data: GetActivityListParams): ApiPromise<PageResult<ActivityListItem>> => get('/service/activity/list', data)
+export const getActivityList = (data: GetActivityListParams): ApiPromise<PageResult<ActivityListItem>> =>
+  get('/service/activity/list', data)
 
 /** GET /service/activity/info */
 export const getActivityInfo = (data: GetActivityInfoParams): ApiPromise<unknown> => get('/service/activity/info', data)
@@ -187,7 +198,8 @@ export const getPromotionInfo = (): ApiPromise<PromotionInfo | null> => get('/us
 export const getMyMatchInfo = (): ApiPromise<MatchmakerInfo> => get('/red/myInfo')
 
 /** GET /order/red_customers_list */
-export const getMatchCustomer = (data: GetMatchCustomerParams): ApiPromise<PageResult<MatchCustomer>> => get('/order/red_customers_list', data)
+export const getMatchCustomer = (data: GetMatchCustomerParams): ApiPromise<PageResult<MatchCustomer>> =>
+  get('/order/red_customers_list', data)
 
 /** GET /vip/list */
 export const getVipList = (): ApiPromise<unknown> => get('/vip/list')

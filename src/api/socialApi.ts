@@ -111,7 +111,8 @@ export const getChatCard = (): ApiPromise<ChatCardAnswer> => get('/service/get_c
 export const checkChatCard = (data: CheckChatCardBody): ApiPromise<number> => post('/service/chat_card', data)
 
 /** GET /service/get_chat_status */
-export const yanzhengguanxi = (data: YanzhengguanxiParams): ApiPromise<{ presence?: boolean } | null> => get('/service/get_chat_status', data)
+export const yanzhengguanxi = (data: YanzhengguanxiParams): ApiPromise<{ presence?: boolean } | null> =>
+  get('/service/get_chat_status', data)
 
 /** GET /chat/keywords */
 export const getChatBlockList = (): ApiPromise<{ Keywords?: unknown } | null> => get('/chat/keywords')

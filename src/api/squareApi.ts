@@ -51,7 +51,8 @@ export interface PublishSquareBody {
 export const getSquareList = (data: GetSquareListParams): ApiPromise<PageResult<PiazzaPost>> => get('/square/list', data)
 
 /** GET /square/list_attention */
-export const getSquareFollowList = (data: GetSquareFollowListParams): ApiPromise<PageResult<PiazzaPost>> => get('/square/list_attention', data)
+export const getSquareFollowList = (data: GetSquareFollowListParams): ApiPromise<PageResult<PiazzaPost>> =>
+  get('/square/list_attention', data)
 
 /** GET /square/list_samecity */
 export const getSquareCityList = (data: GetSquareCityListParams): ApiPromise<PageResult<PiazzaPost>> => get('/square/list_samecity', data)

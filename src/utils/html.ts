@@ -6,7 +6,23 @@ import { FilterXSS, getDefaultWhiteList, type IWhiteList } from 'xss'
 const DROPPED_TAGS = ['audio', 'video', 'source', 'track']
 
 /** Tags removed together with everything inside them, rather than shown as escaped text. */
-const DROPPED_WITH_BODY = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'noscript', 'template', 'svg', 'math', 'form', 'textarea', 'select', 'button']
+const DROPPED_WITH_BODY = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'noscript',
+  'template',
+  'svg',
+  'math',
+  'form',
+  'textarea',
+  'select',
+  'button',
+]
 
 function buildWhiteList(): IWhiteList {
   const list = getDefaultWhiteList()
@@ -34,7 +50,10 @@ const filter = new FilterXSS({
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   // nested dropped tags can leave the filter's own markers behind; the text around them is already safe
-  return filter.process(html).replace(/\[\/?removed\]/g, '').trim()
+  return filter
+    .process(html)
+    .replace(/\[\/?removed\]/g, '')
+    .trim()
 }
 
 export { safeWebUrl } from './webUrl'

@@ -79,7 +79,7 @@ export function back(delta = 1): Promise<void> {
 /** Route of the screen on top, without the leading "/". */
 export function topRoute(): string {
   const pages = getCurrentPages()
-  return pages.length ? pages[pages.length - 1].route ?? '' : ''
+  return pages.length ? (pages[pages.length - 1].route ?? '') : ''
 }
 
 export interface PushAnimation {

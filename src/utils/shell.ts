@@ -8,13 +8,7 @@ import { createLogger } from '@/utils/logger'
 import { postBeyondApi } from '@/utils/request'
 import { push, relaunch, replace, Routes } from '@/utils/navigation'
 import { readStoredSystemMessages } from '@/store/modules/imState'
-import {
-  clearLaunchArguments,
-  getLaunchArguments,
-  getQuit,
-  onSchemeEvent,
-  setQuit,
-} from '@/utils/platform'
+import { clearLaunchArguments, getLaunchArguments, getQuit, onSchemeEvent, setQuit } from '@/utils/platform'
 import { resumeUnfinishedPurchases } from '@/utils/pay/resume'
 import { toast } from '@/utils/toast'
 
@@ -77,7 +71,6 @@ export function profileIdOf(params: UrlParams): string | null {
   const id = params.id
   return typeof id === 'string' && /^\d+$/.test(id) ? id : null
 }
-
 
 function systemInfo(): Promise<UniApp.GetSystemInfoResult> {
   return new Promise((resolve, reject) => uni.getSystemInfo({ success: resolve, fail: reject }))

@@ -43,7 +43,7 @@ function extensionOf(filePath: string, info: UploadFileInfo): string {
       const i = info.name.lastIndexOf('.')
       return i >= 0 ? info.name.slice(i + 1).toLowerCase() : ''
     }
-    return info.type ? MIME_EXT[info.type] ?? '' : ''
+    return info.type ? (MIME_EXT[info.type] ?? '') : ''
   }
   return filePath.slice(filePath.lastIndexOf('.') + 1).toLowerCase()
 }
@@ -138,7 +138,9 @@ function toastAndRethrow(e: unknown): never {
   throw e instanceof Error ? e : new Error(message)
 }
 
-export function uploadImage(opts: { count?: number; sizeType?: Array<'original' | 'compressed'>; onProgress?: (p: number) => void } = {}): Promise<string> {
+export function uploadImage(
+  opts: { count?: number; sizeType?: Array<'original' | 'compressed'>; onProgress?: (p: number) => void } = {},
+): Promise<string> {
   return new Promise<UniApp.ChooseImageSuccessCallbackResult>((resolve, reject) =>
     uni.chooseImage({
       count: opts.count ?? 1,
@@ -149,7 +151,12 @@ export function uploadImage(opts: { count?: number; sizeType?: Array<'original' 
   ).then((res) => {
     const files = res.tempFiles as Array<{ path: string; size: number; name?: string; type?: string }>
     const first = files[0]
-    return uploadFile({ filePath: first.path, fileType: 'image', onProgress: opts.onProgress, fileInfo: { size: first.size, name: first.name, type: first.type } }).catch(toastAndRethrow)
+    return uploadFile({
+      filePath: first.path,
+      fileType: 'image',
+      onProgress: opts.onProgress,
+      fileInfo: { size: first.size, name: first.name, type: first.type },
+    }).catch(toastAndRethrow)
   })
 }
 
@@ -157,7 +164,12 @@ export function uploadVideo(opts: { onProgress?: (p: number) => void; compressed
   return new Promise<UniApp.ChooseVideoSuccess>((resolve, reject) =>
     uni.chooseVideo({ compressed: opts.compressed ?? true, success: resolve, fail: () => reject(new Error('选择视频失败')) }),
   ).then((res) =>
-    uploadFile({ filePath: res.tempFilePath, fileType: 'video', onProgress: opts.onProgress, fileInfo: { size: res.size, name: (res as { name?: string }).name } }).catch(toastAndRethrow),
+    uploadFile({
+      filePath: res.tempFilePath,
+      fileType: 'video',
+      onProgress: opts.onProgress,
+      fileInfo: { size: res.size, name: (res as { name?: string }).name },
+    }).catch(toastAndRethrow),
   )
 }
 

@@ -37,7 +37,10 @@ describe('one-to-one chat in the browser build', () => {
       await a.page.getByText('黄嘉树').first().waitFor()
 
       await send(a.page, '你好，周末有空一起去看海吗？')
-      await until(() => composer(a.page).inputValue(), (v) => v === '')
+      await until(
+        () => composer(a.page).inputValue(),
+        (v) => v === '',
+      )
       await a.page.locator('.chat-message.is-own', { hasText: '周末有空一起去看海吗' }).waitFor()
       await b.page.locator('.chat-message:not(.is-own)', { hasText: '周末有空一起去看海吗' }).waitFor()
 
@@ -80,7 +83,10 @@ describe('one-to-one chat in the browser build', () => {
       await waitForRoute(page, '/pages/tabBar/chats')
       await page.locator('.chat-row[data-channel="im10007"]').click()
       await waitForRoute(page, '/pages/chats/chats')
-      await until(() => bubbles(page).count(), (n) => n === 20)
+      await until(
+        () => bubbles(page).count(),
+        (n) => n === 20,
+      )
       await page.locator('.chat__profile-head').click()
       await page.locator('.chat__tag', { hasText: '岁' }).waitFor()
       await screenshot(page, 'chat-history')
@@ -139,7 +145,10 @@ describe('one-to-one chat in the browser build', () => {
 
       // the screen that was open sends; the IM server refuses it
       await send(b.page, '还在吗？')
-      await b.page.locator('.chat-message.is-own', { hasText: '还在吗？' }).locator('.chat-message__failed', { hasText: '发送失败' }).waitFor()
+      await b.page
+        .locator('.chat-message.is-own', { hasText: '还在吗？' })
+        .locator('.chat-message__failed', { hasText: '发送失败' })
+        .waitFor()
       await screenshot(b.page, 'chat-blocked-sender')
       await a.page.waitForTimeout(500)
       expect(await a.page.locator('.chat-message', { hasText: '还在吗？' }).count()).toBe(0)
@@ -151,7 +160,10 @@ describe('one-to-one chat in the browser build', () => {
       await b.page.waitForTimeout(300)
       await send(b.page, '为什么拉黑我')
       await toastText(b.page, '您已被对方拉黑！').waitFor()
-      await until(() => composer(b.page).inputValue(), (v) => v === '')
+      await until(
+        () => composer(b.page).inputValue(),
+        (v) => v === '',
+      )
       expect(await channelTexts('im10012', 'im10011')).not.toContain('为什么拉黑我')
       for (const app of [a, b]) expect(app.errors).toEqual([])
     } catch (e) {
@@ -173,7 +185,10 @@ describe('one-to-one chat in the browser build', () => {
       await page.getByText('吴承泽').first().waitFor()
       await send(page, '第十五条，还是免费的')
       await page.locator('.chat-message.is-own', { hasText: '第十五条' }).waitFor()
-      await until(() => channelTexts('im10005', 'im10012'), (t) => t.length === 1)
+      await until(
+        () => channelTexts('im10005', 'im10012'),
+        (t) => t.length === 1,
+      )
 
       await send(page, '第十六条')
       const popup = page.locator('.chat-card-popup--use')
@@ -186,7 +201,10 @@ describe('one-to-one chat in the browser build', () => {
       await toastText(page, '聊天卡使用成功').waitFor()
       await page.locator('.chat__send').click()
       await page.locator('.chat-message.is-own', { hasText: '第十六条' }).waitFor()
-      await until(() => channelTexts('im10005', 'im10012'), (t) => t.length === 2)
+      await until(
+        () => channelTexts('im10005', 'im10012'),
+        (t) => t.length === 2,
+      )
       expect(await channelTexts('im10005', 'im10012')).toEqual(['第十五条，还是免费的', '第十六条'])
       expect(app.errors).toEqual([])
     })
@@ -218,7 +236,10 @@ describe('one-to-one chat in the browser build', () => {
       await toastText(page, '聊天卡使用成功').waitFor()
       await page.locator('.chat__send').click()
       await page.locator('.chat-message.is-own', { hasText: '想认识一下你' }).waitFor()
-      await until(() => channelTexts('im10009', 'im10012'), (t) => t.length === 1)
+      await until(
+        () => channelTexts('im10009', 'im10012'),
+        (t) => t.length === 1,
+      )
       expect(app.errors).toEqual([])
     })
   })

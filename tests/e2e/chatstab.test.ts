@@ -95,7 +95,10 @@ describe('chats tab in the browser build', () => {
       expect(await row(page, A_IM).locator('.chat-row__name').textContent()).toBe('李泽宇')
       expect(await row(page, A_IM).locator('.chat-row__time').textContent()).toBe('刚刚')
       // newest first
-      expect(await page.locator('.chat-row[data-channel]').evaluateAll((els) => els.map((e) => e.getAttribute('data-channel')))).toEqual([C_IM, A_IM])
+      expect(await page.locator('.chat-row[data-channel]').evaluateAll((els) => els.map((e) => e.getAttribute('data-channel')))).toEqual([
+        C_IM,
+        A_IM,
+      ])
       await screenshot(page, 'chatstab-conversations')
 
       await row(page, A_IM).click()
@@ -117,7 +120,11 @@ describe('chats tab in the browser build', () => {
       expect(await badgeOf(page, A_IM).count()).toBe(0)
 
       // a system notice shows on its row and in the notice list, where a tap marks it read
-      await testHook('push', { fromUid: 'superadmin', toUid: B_IM, payload: { type: 1901, content: '您的资料已通过审核，快去认识新朋友吧' } })
+      await testHook('push', {
+        fromUid: 'superadmin',
+        toUid: B_IM,
+        payload: { type: 1901, content: '您的资料已通过审核，快去认识新朋友吧' },
+      })
       const notice = page.locator('.chat-row--notice')
       await notice.getByText('您的资料已通过审核，快去认识新朋友吧').waitFor()
       await until(() => textOf(notice.locator('.chat-row__badge')), '1')
@@ -179,7 +186,9 @@ describe('chats tab in the browser build', () => {
       await waitForRoute(page, '/pages/chats/mutualfollow/mutualfollow')
       await page.locator('.follow-list__row', { hasText: '刘子轩' }).waitFor()
       expect(await page.locator('.follow-list__row').count()).toBe(3)
-      expect(await page.locator('.follow-list__row', { hasText: '刘子轩' }).locator('.follow-list__date').textContent()).toMatch(/^\d{4}年\d{2}月\d{2}日$/)
+      expect(await page.locator('.follow-list__row', { hasText: '刘子轩' }).locator('.follow-list__date').textContent()).toMatch(
+        /^\d{4}年\d{2}月\d{2}日$/,
+      )
       await screenshot(page, 'chatstab-mutual')
       await page.locator('.follow-list__row', { hasText: '刘子轩' }).click()
       await waitForRoute(page, '/pages/chats/chats')

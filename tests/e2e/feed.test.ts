@@ -70,7 +70,7 @@ describe('community feed in the browser build', () => {
       await screenshot(page, 'feed-recommended')
 
       const target = unpinned(page).first()
-      const likeCount = target.locator(".piazza-post__count").first()
+      const likeCount = target.locator('.piazza-post__count').first()
       const before = await countOf(likeCount)
       const wasLiked = (await target.locator('[data-test="post-like"]').getAttribute('data-liked')) === '1'
       await target.locator('[data-test="post-like"]').click()
@@ -88,7 +88,9 @@ describe('community feed in the browser build', () => {
       // the following tab lists only followed authors, without follow buttons
       await page.locator('[data-tab="0"]').click()
       await page.waitForFunction(() => document.querySelector('[data-tab="0"]')?.classList.contains('is-active'))
-      const followed = new Set<string>((await api('/square/list_attention', token, { pageNum: 1, pageSize: 50 })).list.map((p: any) => p.userName))
+      const followed = new Set<string>(
+        (await api('/square/list_attention', token, { pageNum: 1, pageSize: 50 })).list.map((p: any) => p.userName),
+      )
       expect(followed.has('李泽宇')).toBe(true)
       await until(
         () => posts(page).locator('.piazza-post__name').allTextContents(),
@@ -132,7 +134,10 @@ describe('community feed in the browser build', () => {
       const chooser = page.waitForEvent('filechooser')
       await page.locator('[data-test="picture-add"]').click()
       await (await chooser).setFiles([PORTRAIT, PORTRAIT])
-      await until(() => page.locator('.publish__picture[data-status="success"]').count(), (n) => n === 2)
+      await until(
+        () => page.locator('.publish__picture[data-status="success"]').count(),
+        (n) => n === 2,
+      )
       await screenshot(page, 'feed-publish')
 
       await page.locator('[data-test="publish-send"]').click()
@@ -142,7 +147,10 @@ describe('community feed in the browser build', () => {
       // the feed is not reloaded on return; a pull of the tab brings the new post in
       await page.locator('[data-tab="1"]').click()
       const mine = unpinned(page).first()
-      await until(() => mine.innerText(), (t) => t.includes('周末去了青城山，空气真好'))
+      await until(
+        () => mine.innerText(),
+        (t) => t.includes('周末去了青城山，空气真好'),
+      )
       expect(await mine.locator('[data-test="atlas-counter"]').innerText()).toBe('2张')
 
       // my posts, from the "my" tab's function grid
@@ -151,7 +159,10 @@ describe('community feed in the browser build', () => {
       await page.getByText('我的广场', { exact: true }).first().click()
       await waitForRoute(page, '/pages/my/mypiazza/mypiazza')
       const first = page.locator('.mine__post').first()
-      await until(() => first.innerText(), (t) => t.includes('周末去了青城山，空气真好'))
+      await until(
+        () => first.innerText(),
+        (t) => t.includes('周末去了青城山，空气真好'),
+      )
       expect(await first.locator('.mine__album-cell').count()).toBe(2)
       await page.waitForTimeout(500)
       await screenshot(page, 'feed-my-posts')
@@ -168,7 +179,10 @@ describe('community feed in the browser build', () => {
 
       await page.locator('[data-test="detail-like"]').click()
       await toast(page, '点赞成功')
-      await until(() => page.locator('[data-test="detail-like"]').innerText(), (t) => t.includes('1'))
+      await until(
+        () => page.locator('[data-test="detail-like"]').innerText(),
+        (t) => t.includes('1'),
+      )
       expect(await page.locator('[data-test="strip-counter"]').innerText()).toBe('1/2')
       await page.waitForTimeout(500)
       await screenshot(page, 'feed-detail')
@@ -193,9 +207,11 @@ describe('community feed in the browser build', () => {
       await page.waitForTimeout(400)
       await screenshot(page, 'feed-same-city')
 
-      const target = posts(page).filter({ has: page.locator('[data-test="post-follow"]') }).first()
+      const target = posts(page)
+        .filter({ has: page.locator('[data-test="post-follow"]') })
+        .first()
       const id = await target.getAttribute('data-post-id')
-      const likesBefore = await countOf(target.locator(".piazza-post__count").first())
+      const likesBefore = await countOf(target.locator('.piazza-post__count').first())
       const liked = (await target.locator('[data-test="post-like"]').getAttribute('data-liked')) === '1'
       await target.locator('[data-test="post-comments"]').click()
       await waitForRoute(page, '/pages/piazza/commentaries')
@@ -204,7 +220,7 @@ describe('community feed in the browser build', () => {
       await page.locator('[data-test="detail-close"]').click()
       await waitForRoute(page, FEED)
       const back = page.locator(`.piazza-post[data-post-id="${id}"]`)
-      expect(await countOf(back.locator(".piazza-post__count").first())).toBe(likesBefore + (liked ? -1 : 1))
+      expect(await countOf(back.locator('.piazza-post__count').first())).toBe(likesBefore + (liked ? -1 : 1))
 
       await back.locator('[data-test="post-comments"]').click()
       await waitForRoute(page, '/pages/piazza/commentaries')
@@ -252,7 +268,10 @@ describe('community feed in the browser build', () => {
       await waitForRoute(page, FEED)
       await page.locator('[data-tab="1"]').click()
       const first = posts(page).first()
-      await until(() => first.innerText(), (t) => t.includes('周六晚上一起去看江边的烟花吧'))
+      await until(
+        () => first.innerText(),
+        (t) => t.includes('周六晚上一起去看江边的烟花吧'),
+      )
       await first.locator('[data-test="post-pinned"]').waitFor()
       await page.waitForTimeout(300)
       await screenshot(page, 'feed-pinned')

@@ -22,7 +22,15 @@ async function historyWith(peer: string, fromUid: string) {
   const res = await fetch(`${process.env.E2E_IM_HTTP_URL}/channel/messagesync`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token: process.env.E2E_IM_MANAGER_TOKEN ?? '' },
-    body: JSON.stringify({ login_uid: fromUid, channel_id: peer, channel_type: 1, start_message_seq: 0, end_message_seq: 0, limit: 20, pull_mode: 1 }),
+    body: JSON.stringify({
+      login_uid: fromUid,
+      channel_id: peer,
+      channel_type: 1,
+      start_message_seq: 0,
+      end_message_seq: 0,
+      limit: 20,
+      pull_mode: 1,
+    }),
   })
   return ((await res.json()).messages ?? []) as Array<{ from_uid: string; payload: string }>
 }

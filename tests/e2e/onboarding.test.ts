@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { API_URL, currentRoute, launchBrowser, newAppPage, readStorage, screenshot, testHook, waitForRoute, WEB_URL } from './support/browser'
+import {
+  API_URL,
+  currentRoute,
+  launchBrowser,
+  newAppPage,
+  readStorage,
+  screenshot,
+  testHook,
+  waitForRoute,
+  WEB_URL,
+} from './support/browser'
 
 const PORTRAIT = path.resolve(__dirname, 'fixtures/portrait.png')
 const NEW_PHONE = '13912345678'
@@ -109,7 +119,12 @@ describe('onboarding in the browser build', () => {
       const res = await fetch(`${API_URL()}/api/user/Info`, { headers: { token: session.token } })
       const saved = (await res.json()).data
       expect(saved).toMatchObject({
-        username: '小雨', gender: '女', birthDate: '1990-01-01', province: '广东', city: '广州', area: '荔湾区',
+        username: '小雨',
+        gender: '女',
+        birthDate: '1990-01-01',
+        province: '广东',
+        city: '广州',
+        area: '荔湾区',
         userProfile: { height: '140', weight: '40', occupation: '学生', education: '小学', aboutme: '喜欢爬山和猫' },
       })
       expect(saved.avatarUrl).toMatch(/\/files\/[0-9a-f-]+\.(jpg|jpeg|png)$/)

@@ -120,7 +120,9 @@ describe('payments in the browser build', () => {
       expect(own.tovrinCoin).toBe(221)
       // seeded orders of other kinds and people stand beside it; this road made one chat-card order
       const orders = (await testHook('orders', {})).data as Array<{ payMethod: number; status: number; type: number; userId: number }>
-      expect(orders.filter((o) => o.payMethod === 3 && o.type === 2 && o.userId === 10001)).toEqual([expect.objectContaining({ status: 2 })])
+      expect(orders.filter((o) => o.payMethod === 3 && o.type === 2 && o.userId === 10001)).toEqual([
+        expect.objectContaining({ status: 2 }),
+      ])
       clean(app)
     })
   })

@@ -1,7 +1,18 @@
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { apiAs, launchBrowser, openRoute, screenshot, signedInAs, startAt, testHook, waitForRoute, waitForToast, withAppPage } from './support/browser'
+import {
+  apiAs,
+  launchBrowser,
+  openRoute,
+  screenshot,
+  signedInAs,
+  startAt,
+  testHook,
+  waitForRoute,
+  waitForToast,
+  withAppPage,
+} from './support/browser'
 
 const PICTURE = path.resolve(__dirname, 'fixtures/portrait.png')
 // 10003 王一诺 (VIP 1) looks at 10004; 10001 林晓雨 is VIP and has seeded visitors
@@ -82,16 +93,21 @@ describe('profiles, visitors, happiness wall and reports', () => {
     const plain = await signedInAs('13800000013')
     await apiAs((await signedInAs(VIEWER)).token, 'GET', '/service/look_permission', { propId: plain.user.userId })
     await apiAs((await signedInAs(VIEWED)).token, 'GET', '/service/look_permission', { propId: plain.user.userId })
-    await withAppPage(browser, 'visitors-plain-failure', { storage: { ...plain.storage, userInfo: { ...plain.user, vipType: 0 } } }, async ({ page }) => {
-      await startAt(page, '/pages/visitor/visitor')
-      await page.locator('.tile').nth(1).waitFor()
-      expect(await page.locator('.tile__blur').count()).toBe(1)
-      await page.locator('.tile').first().click()
-      await waitForToast(page, '开通会员才能查看访客详情')
-      await screenshot(page, 'visitors-plain')
-      await page.getByText('开通会员 查看所有访客').click()
-      await waitForRoute(page, '/pages/my/vippage/vippage')
-    })
+    await withAppPage(
+      browser,
+      'visitors-plain-failure',
+      { storage: { ...plain.storage, userInfo: { ...plain.user, vipType: 0 } } },
+      async ({ page }) => {
+        await startAt(page, '/pages/visitor/visitor')
+        await page.locator('.tile').nth(1).waitFor()
+        expect(await page.locator('.tile__blur').count()).toBe(1)
+        await page.locator('.tile').first().click()
+        await waitForToast(page, '开通会员才能查看访客详情')
+        await screenshot(page, 'visitors-plain')
+        await page.getByText('开通会员 查看所有访客').click()
+        await waitForRoute(page, '/pages/my/vippage/vippage')
+      },
+    )
   })
 
   it('reports a user with a picture, once', async () => {

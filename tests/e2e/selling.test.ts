@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiAs, launchBrowser, openRoute, readStorage, screenshot, signedInAs, startAt, testHook, waitForRoute, waitForToast, WEB_URL, withAppPage } from './support/browser'
+import {
+  apiAs,
+  launchBrowser,
+  openRoute,
+  readStorage,
+  screenshot,
+  signedInAs,
+  startAt,
+  testHook,
+  waitForRoute,
+  waitForToast,
+  WEB_URL,
+  withAppPage,
+} from './support/browser'
 
 // 10008: SVIP until a later date, 3000 coins, 800 diamonds
 const BUYER = '13800000008'
@@ -94,7 +107,10 @@ describe('activities, VIP packages and diamonds', () => {
       await waitForToast(page, '请选择充值金额')
       // the placeholder tile is never selected
       await page.locator('.tile.is-off').click()
-      await page.locator('.tile.is-on').waitFor({ state: 'detached' }).catch(() => undefined)
+      await page
+        .locator('.tile.is-on')
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined)
       expect(await page.locator('.tile.is-on').count()).toBe(0)
       await page.locator('.tile').first().click()
       await page.locator('.diamonds__buy').click()

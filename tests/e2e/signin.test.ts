@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { currentRoute, launchBrowser, withAppPage, readStorage, screenshot, testHook, WEB_URL, waitForRoute, type AppPage } from './support/browser'
+import {
+  currentRoute,
+  launchBrowser,
+  withAppPage,
+  readStorage,
+  screenshot,
+  testHook,
+  WEB_URL,
+  waitForRoute,
+  type AppPage,
+} from './support/browser'
 
 const LOGIN = '/pages/login/login'
 const HOME = '/pages/tabBar/home'

@@ -37,7 +37,7 @@ describe('follows and contacts', () => {
     expect(ids((await api.get('/api/user/myconcern/list', { pageNum: 2, pageSize: 2 }, token)).body.data)).toEqual([10020])
   })
 
-  it('lists a staff account\'s followers as its customers', async () => {
+  it("lists a staff account's followers as its customers", async () => {
     const { token } = await api.signIn('13800000020')
     expect(ids((await api.get('/api/user/mycustomers_list', {}, token)).body.data).sort()).toEqual([10001, 10002, 10004, 10007])
   })

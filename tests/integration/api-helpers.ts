@@ -115,7 +115,13 @@ export async function startApi(options: Partial<ApiServerOptions> = {}): Promise
       return read(await fetch(`${base}${path}`, { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) }))
     },
     async signIn(phone) {
-      const res = await api.post('/api/auth/login', { phone, inputCode: options.demoSmsCode ?? '1234', packageName: '', packageType: 'h5', imei: 'test-device' })
+      const res = await api.post('/api/auth/login', {
+        phone,
+        inputCode: options.demoSmsCode ?? '1234',
+        packageName: '',
+        packageType: 'h5',
+        imei: 'test-device',
+      })
       if (res.body.code !== 200) throw new Error(`sign-in failed: ${res.body.message}`)
       return res.body.data
     },

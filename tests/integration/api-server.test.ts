@@ -142,7 +142,13 @@ describe('the token', () => {
   })
 
   it('is not needed where the app asks before signing in', async () => {
-    for (const path of ['/api/app/init', '/api/app/init/structured', '/api/app/fieldvisibility/list', '/api/auth/get_agreement', '/api/auth/get_link']) {
+    for (const path of [
+      '/api/app/init',
+      '/api/app/init/structured',
+      '/api/app/fieldvisibility/list',
+      '/api/auth/get_agreement',
+      '/api/auth/get_link',
+    ]) {
       expect((await api.get(path)).body.code, path).toBe(200)
     }
   })
@@ -195,7 +201,22 @@ describe('/user/update', () => {
     const after = (await api.get('/api/user/Info', {}, token)).body.data
     expect(after).toMatchObject({ username: '思琪', city: '广州', privacySwitch: '保密' })
     expect(after.userProfile).toMatchObject({ height: '170', hobbies: '潜水', profileId: before.userProfile.profileId, userId: 10003 })
-    for (const key of ['tovrinCoin', 'tovrinDiamond', 'vipType', 'endTime', 'isRealnameAuth', 'isRm', 'rmId', 'serviceType', 'charmValue', 'wealthValue', 'userId', 'uuid', 'phone', 'paymentPassword']) {
+    for (const key of [
+      'tovrinCoin',
+      'tovrinDiamond',
+      'vipType',
+      'endTime',
+      'isRealnameAuth',
+      'isRm',
+      'rmId',
+      'serviceType',
+      'charmValue',
+      'wealthValue',
+      'userId',
+      'uuid',
+      'phone',
+      'paymentPassword',
+    ]) {
       expect(after[key], key).toEqual(before[key])
     }
   })
@@ -234,7 +255,10 @@ describe('/user/update', () => {
       const t = new Date(d.getFullYear() - years, d.getMonth(), d.getDate() + plusDays)
       return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`
     }
-    expect((await api.post('/api/user/update', { birthDate: day(18, 1) }, token)).body).toMatchObject({ code: 400, message: '未成年人无法注册' })
+    expect((await api.post('/api/user/update', { birthDate: day(18, 1) }, token)).body).toMatchObject({
+      code: 400,
+      message: '未成年人无法注册',
+    })
     expect((await api.post('/api/user/update', { birthDate: day(18) }, token)).body.code).toBe(200)
   })
 })
@@ -247,7 +271,8 @@ describe('other users and groups', () => {
     expect(byId.code).toBe(200)
     expect(byUuid.data).toEqual(byId.data)
     expect(byId.data).toMatchObject({ userId: 10007, uuid: 'im10007', username: '李泽宇', isFollow: true, isBlocked: false })
-    for (const key of ['phone', 'tovrinCoin', 'tovrinDiamond', 'idCard', 'realName', 'paymentPassword']) expect(byId.data).not.toHaveProperty(key)
+    for (const key of ['phone', 'tovrinCoin', 'tovrinDiamond', 'idCard', 'realName', 'paymentPassword'])
+      expect(byId.data).not.toHaveProperty(key)
 
     expect((await api.get('/api/user/InfobyId', { userId: 'superadmin' }, token)).body.data.username).toBe('系统通知')
     expect((await api.get('/api/user/InfobyId', { userId: 424242 }, token)).body).toMatchObject({ code: 404, data: null })
@@ -294,7 +319,17 @@ describe('app configuration', () => {
     expect(['red_service', 'emotional', 'customized', 'city_cp', 'auto_matching', 'group_party']).toContain(middle[0].functionName)
     expect(page.index.filter((e: any) => e.status && e.path && e.remarks).length).toBeGreaterThanOrEqual(3)
     expect(names('other')).toEqual(
-      expect.arrayContaining(['user_info', 'reg_default', 'free_matchings', 'chat_card', 'free_chats', 'group_card', 'payment_password', 'apply_matchmaker', 'my_promotion']),
+      expect.arrayContaining([
+        'user_info',
+        'reg_default',
+        'free_matchings',
+        'chat_card',
+        'free_chats',
+        'group_card',
+        'payment_password',
+        'apply_matchmaker',
+        'my_promotion',
+      ]),
     )
     const other = Object.fromEntries(page.other.map((e: any) => [e.functionName, e]))
     expect(other.user_info.status).toBe(true)
@@ -337,7 +372,11 @@ describe('robustness', () => {
     expect((await fetch(`${api.base}/api/user/Info`, { method: 'POST' })).status).toBe(405)
 
     const { token } = await api.signIn('13800000010')
-    const bad = await fetch(`${api.base}/api/user/update`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{"username": ' })
+    const bad = await fetch(`${api.base}/api/user/update`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: '{"username": ',
+    })
     expect(bad.status).toBe(400)
     expect((await bad.json()).code).toBe(400)
 

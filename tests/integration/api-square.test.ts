@@ -58,7 +58,9 @@ describe('community feed lists', () => {
 
     const blocked = await api.post('/api/user/blacked_out', { userId: 10004 }, token)
     expect(blocked.body).toMatchObject({ code: 200, message: '已拉黑用户,将不会再收到该用户的消息' })
-    const all = (await feed('/api/square/list', { pageSize: 50 })).data.list.concat((await feed('/api/square/list', { pageSize: 50, pageNum: 2 })).data.list)
+    const all = (await feed('/api/square/list', { pageSize: 50 })).data.list.concat(
+      (await feed('/api/square/list', { pageSize: 50, pageNum: 2 })).data.list,
+    )
     expect(all.some((p: any) => p.userId === 10004)).toBe(false)
     expect((await api.post('/api/user/follow', { userId: 10002 })).status).toBe(401)
   })
@@ -74,7 +76,11 @@ describe('likes and comments', () => {
     expect((await api.post('/api/square/praise', { id: 1 }, token)).body.code).toBe(404)
 
     const sent = await api.post('/api/square/comments', { squareId: post.id, content: '  同城的话可以约  ', userId: 10008 }, token)
-    expect(sent.body).toMatchObject({ code: 200, message: '评论成功', data: { userId: 10001, username: '林晓雨', content: '同城的话可以约' } })
+    expect(sent.body).toMatchObject({
+      code: 200,
+      message: '评论成功',
+      data: { userId: 10001, username: '林晓雨', content: '同城的话可以约' },
+    })
     expect((await api.post('/api/square/comments', { squareId: post.id, content: '   ' }, token)).body.code).toBe(400)
     const list = (await api.get('/api/square/comments/list', { squareId: post.id }, token)).body.data.list
     expect(list[0]).toMatchObject({ content: '同城的话可以约', publishAdd: '成都' })
@@ -84,7 +90,7 @@ describe('likes and comments', () => {
 })
 
 describe('publishing', () => {
-  it('publishes as the token user and lists the post first among the user\'s own', async () => {
+  it("publishes as the token user and lists the post first among the user's own", async () => {
     const image = JSON.stringify([`${api.base}/files/a.png`])
     const res = await api.post('/api/square/add', { content: '今天天气真好', image, top: false, userId: 10008 }, token)
     expect(res.body).toMatchObject({ code: 200, message: '发布成功', data: { userId: 10001, publishAdd: '成都', isTopped: 0 } })

@@ -93,7 +93,12 @@ describe('uploads', () => {
     const chunk = Buffer.alloc(MB)
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
-        if (sent === 0) controller.enqueue(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.png"\r\nContent-Type: image/png\r\n\r\n`))
+        if (sent === 0)
+          controller.enqueue(
+            Buffer.from(
+              `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.png"\r\nContent-Type: image/png\r\n\r\n`,
+            ),
+          )
         if (sent >= 30) {
           controller.enqueue(Buffer.from(`\r\n--${boundary}--\r\n`))
           return controller.close()
@@ -119,7 +124,11 @@ describe('uploads', () => {
     form.append('other', new Blob([PNG]), 'a.png')
     const noField = await fetch(`${api.base}/api/upload/image`, { method: 'POST', headers: { token }, body: form })
     expect(noField.status).toBe(400)
-    const notForm = await fetch(`${api.base}/api/upload/image`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
+    const notForm = await fetch(`${api.base}/api/upload/image`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: '{}',
+    })
     expect(notForm.status).toBe(400)
   })
 
@@ -152,7 +161,12 @@ describe('upload bounds', () => {
     let step = 0
     const body = new ReadableStream<Uint8Array>({
       async pull(controller) {
-        if (step === 0) controller.enqueue(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="s.png"\r\nContent-Type: image/png\r\n\r\n`))
+        if (step === 0)
+          controller.enqueue(
+            Buffer.from(
+              `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="s.png"\r\nContent-Type: image/png\r\n\r\n`,
+            ),
+          )
         if (step === 0) controller.enqueue(Buffer.concat([PNG, Buffer.alloc(256 * 1024)]))
         if (step === 1 && !released) await new Promise<void>((r) => (release = r))
         if (step >= 1) {
@@ -177,7 +191,8 @@ describe('upload bounds', () => {
     const running = [slowUpload(me), slowUpload(me), slowUpload(me)]
     // The first part is on disk while the bodies are still coming.
     const until = Date.now() + 5000
-    while ((await readdir(dir)).filter((f) => f.startsWith('.part-')).length < 3 && Date.now() < until) await new Promise((r) => setTimeout(r, 20))
+    while ((await readdir(dir)).filter((f) => f.startsWith('.part-')).length < 3 && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 20))
     expect((await readdir(dir)).filter((f) => f.startsWith('.part-'))).toHaveLength(3)
 
     const fourth = slowUpload(me)

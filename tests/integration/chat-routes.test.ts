@@ -38,7 +38,10 @@ describe('chat services', () => {
 
     expect(await use(10012)).toMatchObject({ code: 400, message: '暂无可用的聊天卡，请先购买' })
     const none = (await api.get('/api/service/get_chat_card', {}, holder.token)).body
-    expect(none).toMatchObject({ code: 400, data: { id: expect.any(Number), propName: expect.any(String), money: expect.any(Number), icon: expect.stringContaining('/media/') } })
+    expect(none).toMatchObject({
+      code: 400,
+      data: { id: expect.any(Number), propName: expect.any(String), money: expect.any(Number), icon: expect.stringContaining('/media/') },
+    })
   })
 
   it('hands out the keywords and needs a signed-in user for every chat service', async () => {
@@ -71,7 +74,11 @@ describe('blocking on the IM road', () => {
   afterEach(() => pool.destroyAll())
 
   async function device(phone: string) {
-    const res = await fetch(`${standIn.api.url}/__test/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) })
+    const res = await fetch(`${standIn.api.url}/__test/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone }),
+    })
     const { token, user } = (await res.json()).data
     const conn = await (await fetch(`${standIn.api.url}/api/im/connection`, { headers: { token } })).json()
     const client = await pool.connect({ addr: conn.data.wsAddr, uid: user.uuid, token })
@@ -83,7 +90,11 @@ describe('blocking on the IM road', () => {
     const a = await device('13800000012')
     const b = await device('13800000011')
     const post = (path: string, body: unknown, token: string) =>
-      fetch(`${standIn.api.url}/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) }).then((r) => r.json())
+      fetch(`${standIn.api.url}/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())
 
     expect((await post('/user/blacked_out', { userId: b.user.userId }, a.token)).code).toBe(200)
     await b.client.sendText(a.user.uuid, 1, '还在吗')
@@ -109,7 +120,15 @@ describe('blocking on the IM road', () => {
     const res = await fetch(`${standIn.im.httpUrl}/channel/messagesync`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: standIn.im.managerToken },
-      body: JSON.stringify({ login_uid: 'im10003', channel_id: 'im10007', channel_type: 1, start_message_seq: 0, end_message_seq: 0, limit: 20, pull_mode: 1 }),
+      body: JSON.stringify({
+        login_uid: 'im10003',
+        channel_id: 'im10007',
+        channel_type: 1,
+        start_message_seq: 0,
+        end_message_seq: 0,
+        limit: 20,
+        pull_mode: 1,
+      }),
     })
     const { messages } = await res.json()
     expect(messages).toHaveLength(20)

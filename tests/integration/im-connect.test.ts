@@ -24,7 +24,11 @@ afterEach(() => pool.destroyAll())
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 async function post(path: string, body: unknown) {
-  const res = await fetch(im.httpUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json', token: im.managerToken }, body: JSON.stringify(body) })
+  const res = await fetch(im.httpUrl + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token: im.managerToken },
+    body: JSON.stringify(body),
+  })
   return res.json()
 }
 

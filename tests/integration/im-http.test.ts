@@ -23,7 +23,11 @@ beforeEach(() => {
 afterEach(() => pool.destroyAll())
 
 async function post(path: string, body: unknown): Promise<{ status: number; json: any }> {
-  const res = await fetch(im.httpUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json', token: im.managerToken }, body: JSON.stringify(body) })
+  const res = await fetch(im.httpUrl + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token: im.managerToken },
+    body: JSON.stringify(body),
+  })
   return { status: res.status, json: await res.json() }
 }
 
@@ -35,7 +39,8 @@ async function conversations(uid: string, extra: Record<string, unknown> = {}) {
 
 /** n text messages from `from` to `to`, through the in-process API. */
 async function seed(from: string, to: string, n: number, channelType = PERSON) {
-  for (let i = 1; i <= n; i++) await im.sendMessage({ fromUid: from, channelId: to, channelType, payload: { type: 1, content: `${from}${i}` } })
+  for (let i = 1; i <= n; i++)
+    await im.sendMessage({ fromUid: from, channelId: to, channelType, payload: { type: 1, content: `${from}${i}` } })
 }
 
 describe('after SDK traffic', () => {
@@ -123,7 +128,8 @@ describe('/conversation/sync and unread', () => {
 
   it('setUnread and clearUnread move the read cursor forward only', async () => {
     await seed('alice', 'bob', 5)
-    const setUnread = (unread: number) => post('/conversations/setUnread', { uid: 'bob', channel_id: 'alice', channel_type: PERSON, unread })
+    const setUnread = (unread: number) =>
+      post('/conversations/setUnread', { uid: 'bob', channel_id: 'alice', channel_type: PERSON, unread })
     expect((await setUnread(2)).json).toEqual({ status: 200 })
     expect((await conversations('bob'))[0]).toMatchObject({ unread: 2, readed_to_msg_seq: 3 })
     await setUnread(4)
@@ -132,7 +138,9 @@ describe('/conversation/sync and unread', () => {
     expect((await conversations('bob'))[0]).toMatchObject({ unread: 0, readed_to_msg_seq: 5 })
 
     await seed('alice', 'bob', 1)
-    expect((await post('/conversations/clearUnread', { uid: 'bob', channel_id: 'alice', channel_type: PERSON })).json).toEqual({ status: 200 })
+    expect((await post('/conversations/clearUnread', { uid: 'bob', channel_id: 'alice', channel_type: PERSON })).json).toEqual({
+      status: 200,
+    })
     expect((await conversations('bob'))[0].unread).toBe(0)
   })
 
@@ -158,7 +166,13 @@ describe('/conversation/sync and unread', () => {
   })
 
   it('counts unread as the last seq minus the read cursor, as the live count does', async () => {
-    await im.sendMessage({ fromUid: 'superadmin', channelId: 'bob', channelType: PERSON, payload: { type: 1, content: 'quiet' }, redDot: false })
+    await im.sendMessage({
+      fromUid: 'superadmin',
+      channelId: 'bob',
+      channelType: PERSON,
+      payload: { type: 1, content: 'quiet' },
+      redDot: false,
+    })
     await im.sendMessage({ fromUid: 'superadmin', channelId: 'bob', channelType: PERSON, payload: { type: 1, content: 'loud' } })
     expect((await conversations('bob'))[0]).toMatchObject({ channel_id: 'superadmin', unread: 2, last_msg_seq: 2, readed_to_msg_seq: 0 })
     await post('/conversations/setUnread', { uid: 'bob', channel_id: 'superadmin', channel_type: PERSON, unread: 1 })
@@ -176,7 +190,13 @@ describe('/conversation/sync and unread', () => {
 
   it('leaves out messages of the system account and no_persist ones', async () => {
     const send = (header: Record<string, number>, from_uid = '') =>
-      post('/message/send', { header, from_uid, channel_id: 'bob', channel_type: PERSON, payload: Buffer.from('{"type":1,"content":"x"}').toString('base64') })
+      post('/message/send', {
+        header,
+        from_uid,
+        channel_id: 'bob',
+        channel_type: PERSON,
+        payload: Buffer.from('{"type":1,"content":"x"}').toString('base64'),
+      })
     const sys = await send({ red_dot: 1 })
     expect(sys.json).toMatchObject({ status: 200, data: { message_seq: 1 } })
     expect(typeof sys.json.data.message_id).toBe('number')
@@ -189,7 +209,8 @@ describe('/conversation/sync and unread', () => {
 describe('sync-once messages', () => {
   it('wait in /message/sync until acknowledged', async () => {
     const payload = Buffer.from(JSON.stringify({ type: 99, cmd: 'syncConversation', param: {} })).toString('base64')
-    for (let i = 0; i < 2; i++) await post('/message/send', { header: { sync_once: 1 }, from_uid: 'alice', channel_id: 'bob', channel_type: PERSON, payload })
+    for (let i = 0; i < 2; i++)
+      await post('/message/send', { header: { sync_once: 1 }, from_uid: 'alice', channel_id: 'bob', channel_type: PERSON, payload })
     const first = await post('/message/sync', { uid: 'bob', message_seq: 0, limit: 1 })
     expect(first.json.map((m: any) => [m.message_seq, m.header.sync_once])).toEqual([[1, 1]])
     expect((await post('/message/syncack', { uid: 'bob', last_message_seq: 1 })).json).toEqual({ status: 200 })

@@ -47,7 +47,11 @@ describe('person channel', () => {
       redDot: false,
     })
     const [ack] = alice.sendacks
-    expect({ clientSeq: ack.clientSeq, reason: ack.reasonCode, seq: ack.messageSeq }).toEqual({ clientSeq: sent.clientSeq, reason: 1, seq: 1 })
+    expect({ clientSeq: ack.clientSeq, reason: ack.reasonCode, seq: ack.messageSeq }).toEqual({
+      clientSeq: sent.clientSeq,
+      reason: 1,
+      seq: 1,
+    })
     expect(atBob.messageID).toBe(ack.messageID.toString())
     expect(atBob.clientMsgNo).toBe(sent.clientMsgNo)
 
@@ -97,11 +101,22 @@ describe('person channel', () => {
   it('pushes server-sent notices, encrypted per connection', async () => {
     const bob = await pool.connect(as('bob'))
     const bobTab = await pool.connect(as('bob'))
-    const { messageSeq } = await im.sendMessage({ fromUid: 'superadmin', channelId: 'bob', channelType: PERSON, payload: { type: 1, content: '欢迎' } })
+    const { messageSeq } = await im.sendMessage({
+      fromUid: 'superadmin',
+      channelId: 'bob',
+      channelType: PERSON,
+      payload: { type: 1, content: '欢迎' },
+    })
     await bob.waitForMessages(1)
     await bobTab.waitForMessages(1)
     for (const m of [bob.received[0], bobTab.received[0]]) {
-      expect([m.channel.channelID, m.fromUID, textOf(m), m.header.reddot, m.messageSeq]).toEqual(['superadmin', 'superadmin', '欢迎', true, messageSeq])
+      expect([m.channel.channelID, m.fromUID, textOf(m), m.header.reddot, m.messageSeq]).toEqual([
+        'superadmin',
+        'superadmin',
+        '欢迎',
+        true,
+        messageSeq,
+      ])
     }
   })
 })

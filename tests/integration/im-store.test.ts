@@ -107,7 +107,11 @@ describe('IM store with the real SDK', () => {
     expect(b.storage.map.get('im_connection_info')).toEqual({ token: bob.token, userId: bob.uuid, wsurl: bob.wsAddr })
 
     await a.store.dispatch('im/sendTextMessage', { channelID: bob.uuid, channelType: 1, content: '你好' })
-    await a.store.dispatch('im/sendMessage', { channelID: bob.uuid, channelType: 1, message: new EmojiMessage('😊', '/static/emoji/0_10.png') })
+    await a.store.dispatch('im/sendMessage', {
+      channelID: bob.uuid,
+      channelType: 1,
+      message: new EmojiMessage('😊', '/static/emoji/0_10.png'),
+    })
 
     const key = `${alice.uuid}_1`
     await waitFor(() => b.store.state.im.conversationUnreadMap[key] === 2, 'two unread at bob')
@@ -120,7 +124,13 @@ describe('IM store with the real SDK', () => {
     const forFirst = b.events.slice(0, 6).map((e) => e[0])
     expect(forFirst[0]).toBe('newMessage')
     const rowEvents = b.events.filter((e) => e[0] !== 'newMessage' || e[1].channelId).map((e) => e[0])
-    expect(rowEvents.slice(0, 5)).toEqual(['updateChatList', 'unreadCountUpdated', 'newMessage', 'forceUpdateChatList', 'unreadCountUpdated'])
+    expect(rowEvents.slice(0, 5)).toEqual([
+      'updateChatList',
+      'unreadCountUpdated',
+      'newMessage',
+      'forceUpdateChatList',
+      'unreadCountUpdated',
+    ])
     const firstForms = b.events.filter((e) => e[0] === 'newMessage' && e[1].message)
     expect(firstForms.map((e) => e[1].message.contentType)).toEqual([1, 628])
     expect(firstForms[1][1].message.content).toBeInstanceOf(EmojiMessage)
@@ -143,7 +153,14 @@ describe('IM store with the real SDK', () => {
     await b2.store.dispatch('im/checkAndRestoreIMConnection')
     await waitFor(() => b2.store.state.im.conversations.length > 0, 'the synchronised list')
     expect(b2.store.state.im.conversations).toEqual([
-      expect.objectContaining({ channel_type: 1, uuid: alice.uuid, id: alice.userId, name: alice.username, lastMessage: '[表情]', unread: 0 }),
+      expect.objectContaining({
+        channel_type: 1,
+        uuid: alice.uuid,
+        id: alice.userId,
+        name: alice.username,
+        lastMessage: '[表情]',
+        unread: 0,
+      }),
     ])
   })
 

@@ -169,7 +169,10 @@ export function createFakeUni(): FakeUni {
     },
   }
 
-  async function resolveAnswer(answer: RequestAnswer, req: RecordedRequest): Promise<Exclude<RequestAnswer, (...args: never[]) => unknown>> {
+  async function resolveAnswer(
+    answer: RequestAnswer,
+    req: RecordedRequest,
+  ): Promise<Exclude<RequestAnswer, (...args: never[]) => unknown>> {
     let a = answer
     while (typeof a === 'function') a = await a(req)
     return a
@@ -214,11 +217,28 @@ export function createFakeUni(): FakeUni {
     removeStorageSync: (k: string) => void storage.delete(k),
     clearStorageSync: () => storage.clear(),
     getStorageInfoSync: () => ({ keys: [...storage.keys()], currentSize: 0, limitSize: 10240 }),
-    getStorage: (o: UniApp.GetStorageOptions) => void later(() => (storage.has(o.key) ? o.success?.({ data: storage.get(o.key) }) : o.fail?.({ errMsg: 'getStorage:fail data not found' }))),
-    setStorage: (o: UniApp.SetStorageOptions) => void later(() => { storage.set(o.key, structuredClone(o.data)); o.success?.({ errMsg: 'setStorage:ok' }) }),
-    removeStorage: (o: UniApp.RemoveStorageOptions) => void later(() => { storage.delete(o.key); o.success?.({ errMsg: 'removeStorage:ok' }) }),
+    getStorage: (o: UniApp.GetStorageOptions) =>
+      void later(() =>
+        storage.has(o.key) ? o.success?.({ data: storage.get(o.key) }) : o.fail?.({ errMsg: 'getStorage:fail data not found' }),
+      ),
+    setStorage: (o: UniApp.SetStorageOptions) =>
+      void later(() => {
+        storage.set(o.key, structuredClone(o.data))
+        o.success?.({ errMsg: 'setStorage:ok' })
+      }),
+    removeStorage: (o: UniApp.RemoveStorageOptions) =>
+      void later(() => {
+        storage.delete(o.key)
+        o.success?.({ errMsg: 'removeStorage:ok' })
+      }),
     request: vi.fn((opts: UniApp.RequestOptions): UniApp.RequestTask => {
-      const req: RecordedRequest = { url: opts.url, method: opts.method ?? 'GET', data: opts.data, header: opts.header ?? {}, timeout: opts.timeout }
+      const req: RecordedRequest = {
+        url: opts.url,
+        method: opts.method ?? 'GET',
+        data: opts.data,
+        header: opts.header ?? {},
+        timeout: opts.timeout,
+      }
       fake.requests.push(req)
       const answer = findAnswer(req)
       later(async () => {
@@ -234,7 +254,13 @@ export function createFakeUni(): FakeUni {
       return { abort() {}, onHeadersReceived() {}, offHeadersReceived() {} }
     }),
     uploadFile: vi.fn((opts: UniApp.UploadFileOption): UniApp.UploadTask => {
-      fake.uploads.push({ url: opts.url, filePath: opts.filePath ?? '', name: opts.name ?? '', header: opts.header ?? {}, formData: opts.formData })
+      fake.uploads.push({
+        url: opts.url,
+        filePath: opts.filePath ?? '',
+        name: opts.name ?? '',
+        header: opts.header ?? {},
+        formData: opts.formData,
+      })
       const listeners: Array<(p: UniApp.OnProgressUpdateResult) => void> = []
       later(async () => {
         listeners.forEach((l) => l({ progress: 100, totalBytesSent: 1, totalBytesExpectedToSend: 1 }))
@@ -265,55 +291,67 @@ export function createFakeUni(): FakeUni {
     navigateTo: vi.fn((o: UniApp.NavigateToOptions) => navigate('navigateTo', o)),
     redirectTo: vi.fn((o: UniApp.RedirectToOptions) => navigate('redirectTo', o)),
     reLaunch: vi.fn((o: UniApp.ReLaunchOptions) => navigate('reLaunch', o)),
-    switchTab: vi.fn((o: UniApp.SwitchTabOptions) => void later(() => o?.fail?.({ errMsg: 'switchTab:fail can not switch to no-tabBar page' }))),
-    navigateBack: vi.fn((o?: UniApp.NavigateBackOptions) =>
-      void later(() => {
-        fake.navigations.push({ kind: 'navigateBack' })
-        const n = Math.max(1, o?.delta ?? 1)
-        fake.pages.splice(Math.max(1, fake.pages.length - n))
-        o?.success?.({ errMsg: 'navigateBack:ok' })
-      }),
+    switchTab: vi.fn(
+      (o: UniApp.SwitchTabOptions) => void later(() => o?.fail?.({ errMsg: 'switchTab:fail can not switch to no-tabBar page' })),
     ),
-    getSystemInfo: vi.fn((o: UniApp.GetSystemInfoOptions) =>
-      void later(async () => {
-        if (fake.systemInfoHold) await fake.systemInfoHold
-        if (fake.systemInfoFails) o.fail?.({ errMsg: 'getSystemInfo:fail' })
-        else o.success?.({ ...fake.systemInfo } as UniApp.GetSystemInfoResult)
-      }),
+    navigateBack: vi.fn(
+      (o?: UniApp.NavigateBackOptions) =>
+        void later(() => {
+          fake.navigations.push({ kind: 'navigateBack' })
+          const n = Math.max(1, o?.delta ?? 1)
+          fake.pages.splice(Math.max(1, fake.pages.length - n))
+          o?.success?.({ errMsg: 'navigateBack:ok' })
+        }),
+    ),
+    getSystemInfo: vi.fn(
+      (o: UniApp.GetSystemInfoOptions) =>
+        void later(async () => {
+          if (fake.systemInfoHold) await fake.systemInfoHold
+          if (fake.systemInfoFails) o.fail?.({ errMsg: 'getSystemInfo:fail' })
+          else o.success?.({ ...fake.systemInfo } as UniApp.GetSystemInfoResult)
+        }),
     ),
     // the fake answers the fields the app reads; the rest of the runtime's record is left out
     getLaunchOptionsSync: vi.fn(() => ({ scene: 1001, referrerInfo: { appId: '', extraData: {} }, ...fake.launchOptions })),
-    getProvider: vi.fn((o: UniApp.GetProviderOptions) =>
-      void later(() =>
-        fake.paymentProviders
-          ? o.success?.({ service: o.service, provider: [...fake.paymentProviders] } as unknown as UniApp.GetProviderRes)
-          : o.fail?.({ errMsg: 'getProvider:fail' }),
-      ),
+    getProvider: vi.fn(
+      (o: UniApp.GetProviderOptions) =>
+        void later(() =>
+          fake.paymentProviders
+            ? o.success?.({ service: o.service, provider: [...fake.paymentProviders] } as unknown as UniApp.GetProviderRes)
+            : o.fail?.({ errMsg: 'getProvider:fail' }),
+        ),
     ),
-    requestPayment: vi.fn((o: UniApp.RequestPaymentOptions) =>
-      void later(() => {
-        fake.payments.push({ provider: String(o.provider), orderInfo: o.orderInfo })
-        if (fake.paymentFailure) o.fail?.(fake.paymentFailure as never)
-        else o.success?.({ errMsg: 'requestPayment:ok' } as never)
-      }),
+    requestPayment: vi.fn(
+      (o: UniApp.RequestPaymentOptions) =>
+        void later(() => {
+          fake.payments.push({ provider: String(o.provider), orderInfo: o.orderInfo })
+          if (fake.paymentFailure) o.fail?.(fake.paymentFailure as never)
+          else o.success?.({ errMsg: 'requestPayment:ok' } as never)
+        }),
     ),
     getSystemInfoSync: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetSystemInfoResult),
     getWindowInfo: vi.fn(() => ({ ...fake.systemInfo }) as UniApp.GetWindowInfoResult),
-    chooseImage: vi.fn((o: UniApp.ChooseImageOptions) =>
-      void later(() => {
-        const paths = fake.imagePick
-        if (!paths) return o.fail?.({ errMsg: 'chooseImage:fail cancel' })
-        o.success?.({ errMsg: 'chooseImage:ok', tempFilePaths: [...paths], tempFiles: paths.map((path) => ({ path, size: fake.fileSizes.get(path) ?? 0 })) })
-      }),
+    chooseImage: vi.fn(
+      (o: UniApp.ChooseImageOptions) =>
+        void later(() => {
+          const paths = fake.imagePick
+          if (!paths) return o.fail?.({ errMsg: 'chooseImage:fail cancel' })
+          o.success?.({
+            errMsg: 'chooseImage:ok',
+            tempFilePaths: [...paths],
+            tempFiles: paths.map((path) => ({ path, size: fake.fileSizes.get(path) ?? 0 })),
+          })
+        }),
     ),
     chooseVideo: vi.fn((o: UniApp.ChooseVideoOptions) => void later(() => o.fail?.({ errMsg: 'chooseVideo:fail cancel' }))),
     getImageInfo: vi.fn((o: UniApp.GetImageInfoOptions) => void later(() => o.fail?.({ errMsg: 'getImageInfo:fail' }))),
-    getFileInfo: vi.fn((o: UniApp.GetFileInfoOptions) =>
-      void later(() => {
-        const size = fake.fileSizes.get(o.filePath)
-        if (size === undefined) o.fail?.({ errMsg: 'getFileInfo:fail' })
-        else o.success?.({ size, digest: '', errMsg: 'getFileInfo:ok' })
-      }),
+    getFileInfo: vi.fn(
+      (o: UniApp.GetFileInfoOptions) =>
+        void later(() => {
+          const size = fake.fileSizes.get(o.filePath)
+          if (size === undefined) o.fail?.({ errMsg: 'getFileInfo:fail' })
+          else o.success?.({ size, digest: '', errMsg: 'getFileInfo:ok' })
+        }),
     ),
     getLocation: vi.fn(
       (o: UniApp.GetLocationOptions) =>

@@ -150,7 +150,8 @@ export class SdkClient {
     const { ConnectStatus } = this.sdk
     await this.waitFor(() => this.statuses.slice(from).some((s) => s.status !== ConnectStatus.Disconnect), timeoutMs, 'a connect result')
     const result = this.statuses.slice(from).find((s) => s.status !== ConnectStatus.Disconnect)
-    if (result?.status !== ConnectStatus.Connected) throw new Error(`connect failed: status ${result?.status}, reason ${result?.reasonCode}`)
+    if (result?.status !== ConnectStatus.Connected)
+      throw new Error(`connect failed: status ${result?.status}, reason ${result?.reasonCode}`)
   }
 
   sendText(channelId: string, channelType: number, text: string): Promise<WK.Message> {

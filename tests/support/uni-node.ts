@@ -64,7 +64,8 @@ function request(opts: UniApp.RequestOptions): UniApp.RequestTask {
   let url: string = opts.url
   let body: string | undefined
   if (method === 'GET') {
-    if (opts.data && typeof opts.data === 'object' && Object.keys(opts.data).length) url += (url.includes('?') ? '&' : '?') + queryString(opts.data as Record<string, unknown>)
+    if (opts.data && typeof opts.data === 'object' && Object.keys(opts.data).length)
+      url += (url.includes('?') ? '&' : '?') + queryString(opts.data as Record<string, unknown>)
   } else if (opts.data !== undefined) {
     body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data)
   }

@@ -7,7 +7,10 @@ import { QUIT_UNAVAILABLE_TEXT } from '@/utils/platform'
 import { fakeUni, flush, type RequestAnswer } from '../support/fake-uni'
 
 const API = `${serverConfig.baseUrl}/api`
-const envelope = (code: number, message: string, data: unknown = null): RequestAnswer => ({ statusCode: 200, data: { code, message, data } })
+const envelope = (code: number, message: string, data: unknown = null): RequestAnswer => ({
+  statusCode: 200,
+  data: { code, message, data },
+})
 
 let restore: () => void
 beforeEach(() => {
@@ -23,7 +26,11 @@ describe('agreement request from the route query', () => {
     ['an empty query', {}, { type: 3 }],
     ['package fields without a type', { packageName: 'com.x', packageType: 'android' }, { type: 3 }],
     ['type 8 alone', { type: '8' }, { type: '8' }],
-    ['the sign-in screen', { type: '5', packageName: 'com.x', packageType: 'ios' }, { type: '5', packageName: 'com.x', packageType: 'ios' }],
+    [
+      'the sign-in screen',
+      { type: '5', packageName: 'com.x', packageType: 'ios' },
+      { type: '5', packageName: 'com.x', packageType: 'ios' },
+    ],
   ])('%s', (_label, query, expected) => {
     expect(agreementRequest(query)).toEqual(expected)
   })
@@ -32,7 +39,10 @@ describe('agreement request from the route query', () => {
 describe('agreement screen', () => {
   it('shows the title and the sanitised content', async () => {
     const fake = fakeUni()
-    fake.onRequest(`${API}/auth/get_agreement`, envelope(200, 'ok', { title: '会员服务协议', content: '<h3>会员</h3><img src="x" onerror="alert(1)"><script>alert(2)</script>' }))
+    fake.onRequest(
+      `${API}/auth/get_agreement`,
+      envelope(200, 'ok', { title: '会员服务协议', content: '<h3>会员</h3><img src="x" onerror="alert(1)"><script>alert(2)</script>' }),
+    )
     const screen = useAgreement()
     expect(screen.loading.value).toBe(true)
     await screen.load({ type: '8' })

@@ -12,7 +12,14 @@ import { serverConfig } from '@/config/server'
 import { fakeUni } from '../support/fake-uni'
 
 const modules: Record<string, Record<string, unknown>> = {
-  authApi, serviceApi, socialApi, squareApi, payApi, orderApi, redWalletApi, announcementApi,
+  authApi,
+  serviceApi,
+  socialApi,
+  squareApi,
+  payApi,
+  orderApi,
+  redWalletApi,
+  announcementApi,
 }
 const API = `${serverConfig.baseUrl}/api`
 
@@ -30,7 +37,9 @@ describe('bindings', () => {
 
   it('exports nothing beyond the table', () => {
     const exported = Object.entries(modules).flatMap(([m, ns]) =>
-      Object.entries(ns).filter(([, v]) => typeof v === 'function').map(([k]) => `${m}.${k}`),
+      Object.entries(ns)
+        .filter(([, v]) => typeof v === 'function')
+        .map(([k]) => `${m}.${k}`),
     )
     expect(exported.sort()).toEqual(table.map(([m, n]) => `${m}.${n}`).sort())
   })

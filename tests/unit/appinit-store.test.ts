@@ -72,7 +72,10 @@ describe('initializeApp', () => {
 })
 
 describe('page data and switches getters', () => {
-  const PAGE_DATA = { navigation: [{ functionName: 'square', status: true, alias: '动态', sort: 3 }], other: [{ functionName: 'free_chats', status: true, num: 9 }] }
+  const PAGE_DATA = {
+    navigation: [{ functionName: 'square', status: true, alias: '动态', sort: 3 }],
+    other: [{ functionName: 'free_chats', status: true, num: 9 }],
+  }
 
   it('give defaults before anything is loaded', () => {
     const g = createRootStore().getters

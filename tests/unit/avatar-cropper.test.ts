@@ -201,8 +201,18 @@ describe('export plan', () => {
   })
 
   it.each([
-    ['a wide output in a square box', { x: 0, y: 0, width: 450, height: 450 }, { width: 300, height: 200 }, { x: 0, y: 75, width: 450, height: 300 }],
-    ['a square output in a tall box', { x: 10, y: 0, width: 100, height: 300 }, { width: 200, height: 200 }, { x: 10, y: 100, width: 100, height: 100 }],
+    [
+      'a wide output in a square box',
+      { x: 0, y: 0, width: 450, height: 450 },
+      { width: 300, height: 200 },
+      { x: 0, y: 75, width: 450, height: 300 },
+    ],
+    [
+      'a square output in a tall box',
+      { x: 10, y: 0, width: 100, height: 300 },
+      { width: 200, height: 200 },
+      { x: 10, y: 100, width: 100, height: 100 },
+    ],
     ['an output without a size', { x: 5, y: 6, width: 70, height: 80 }, { width: 0, height: 0 }, { x: 5, y: 6, width: 70, height: 80 }],
   ])('reads back the centred part of the box with the output ratio: %s', (_label, box, output, region) => {
     expect(exportRegion(box, output)).toEqual(region)

@@ -35,7 +35,14 @@ const seqs = (list: PageMessage[]) => list.map((m) => m.messageSeq)
 
 const ON = { status: true }
 const OFF = { status: false }
-const base: GateFacts = { hasOwnRecord: true, ownServiceType: 0, peerServiceType: 0, chatCard: ON, freeChats: { status: true, num: 15 }, count: 0 }
+const base: GateFacts = {
+  hasOwnRecord: true,
+  ownServiceType: 0,
+  peerServiceType: 0,
+  chatCard: ON,
+  freeChats: { status: true, num: 15 },
+  count: 0,
+}
 
 describe('send gate', () => {
   it.each<[string, Partial<GateFacts>, 'allow' | 'ask']>([
@@ -209,7 +216,13 @@ describe('the peer record', () => {
 
   it('keeps the API user id as `id`, takes the derived fields and the photo URLs', () => {
     const peer = peerFromMember(
-      { userId: 10007, uuid: 'im10007', birthDate: '1993-04-18', userProfile: { height: '178', occupation: '工程师' }, photos: [{ photoUrl: 'a.svg' }, 'b.svg'] },
+      {
+        userId: 10007,
+        uuid: 'im10007',
+        birthDate: '1993-04-18',
+        userProfile: { height: '178', occupation: '工程师' },
+        photos: [{ photoUrl: 'a.svg' }, 'b.svg'],
+      },
       '10007',
       today,
     )
@@ -226,7 +239,10 @@ describe('chat card goods', () => {
   it.each([
     [30, { id: 0, propName: '聊天卡', icon: '/static/my/vip/vipweek.png', money: 30 }],
     ['abc', { id: 0, propName: '聊天卡', icon: '/static/my/vip/vipweek.png', money: 0 }],
-    [{ id: 1, propName: '畅想聊天卡', icon: 'x', money: 9.9 }, { id: 1, propName: '畅想聊天卡', icon: 'x', money: 9.9 }],
+    [
+      { id: 1, propName: '畅想聊天卡', icon: 'x', money: 9.9 },
+      { id: 1, propName: '畅想聊天卡', icon: 'x', money: 9.9 },
+    ],
   ])('an answer of %j offers %j', (data, goods) => {
     expect(chatCardFromAnswer(data)).toEqual(goods)
   })

@@ -9,9 +9,20 @@ import type { PageMessage } from '@/utils/im/types'
 import { fakeUni, flush, type RequestAnswer } from '../support/fake-uni'
 
 const API = `${serverConfig.baseUrl}/api`
-const envelope = (code: number, message: string, data: unknown = null): RequestAnswer => ({ statusCode: 200, data: { code, message, data } })
+const envelope = (code: number, message: string, data: unknown = null): RequestAnswer => ({
+  statusCode: 200,
+  data: { code, message, data },
+})
 const OWN = { userId: 10005, uuid: 'im10005', avatarUrl: 'me.svg', serviceType: 0, tovrinCoin: 120, tovrinDiamond: 8 }
-const PEER = { userId: 10011, uuid: 'im10011', username: '黄嘉树', avatarUrl: 'peer.svg', serviceType: 0, birthDate: '1996-10-30', photos: [] }
+const PEER = {
+  userId: 10011,
+  uuid: 'im10011',
+  username: '黄嘉树',
+  avatarUrl: 'peer.svg',
+  serviceType: 0,
+  birthDate: '1996-10-30',
+  photos: [],
+}
 const COUNTER = 'user_sent_messages_10005_10011'
 const QUERY: ChatQuery = { type: 'user', channelId: 'im10011', id: '10011', checkcard: 'true' }
 const OTHER = [
@@ -43,7 +54,14 @@ function makeStore(opts: { page?: PageMessage[]; failSend?: boolean } = {}) {
     },
   }
   const deliver = (channelID: string, content: any, from = OWN.uuid) => {
-    const m = { clientSeq: ++seq, clientMsgNo: `live${seq}`, fromUID: from, channel: { channelID, channelType: 1 }, content, timestamp: 1700000000 }
+    const m = {
+      clientSeq: ++seq,
+      clientMsgNo: `live${seq}`,
+      fromUID: from,
+      channel: { channelID, channelType: 1 },
+      content,
+      timestamp: 1700000000,
+    }
     listeners.forEach((l) => l(m))
     return m
   }
@@ -154,7 +172,12 @@ describe('live messages', () => {
     await chat.sendText()
     await flush()
     fake.deliver('im99999', { contentType: 1, text: '别处' }, 'im99999')
-    const again = { clientMsgNo: 'h3', fromUID: PEER.uuid, channel: { channelID: PEER.uuid, channelType: 1 }, content: { contentType: 1, text: '第3条' } }
+    const again = {
+      clientMsgNo: 'h3',
+      fromUID: PEER.uuid,
+      channel: { channelID: PEER.uuid, channelType: 1 },
+      content: { contentType: 1, text: '第3条' },
+    }
     fake.listeners.forEach((l) => l(again))
     await flush()
     expect(chat.messages.value.map((m) => m.clientMsgNo)).toEqual(['h1', 'h2', 'h3', 'live1'])
@@ -375,9 +398,16 @@ describe('header', () => {
     const chat = await open(makeStore())
     chat.onAction({ item: { name: '拉黑' } })
     await flush()
-    expect(fakeUni().modals.at(-1)).toMatchObject({ title: '提示', content: '是否将对方加入黑名单? 加入黑名单后你将不再接收到对方的消息。', showCancel: true })
+    expect(fakeUni().modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '是否将对方加入黑名单? 加入黑名单后你将不再接收到对方的消息。',
+      showCancel: true,
+    })
     expect(fakeUni().requests.find((r) => r.url.endsWith('/user/blacked_out'))?.data).toEqual({ userId: 10011 })
-    expect(vi.mocked(fakeUni().uni.showToast!).mock.calls.at(-1)?.[0]).toMatchObject({ title: '已拉黑用户,将不会再收到该用户的消息', duration: 3000 })
+    expect(vi.mocked(fakeUni().uni.showToast!).mock.calls.at(-1)?.[0]).toMatchObject({
+      title: '已拉黑用户,将不会再收到该用户的消息',
+      duration: 3000,
+    })
   })
 
   it.each([

@@ -55,7 +55,13 @@ describe('conversation rows', () => {
         person('sec', { timestamp: sec }),
         person('untimed2'),
         person('same-as-sec', { timestamp: sec * 1000 }),
-        { channel_type: 2, groupInfo: { id: 9, groupUuid: 'grp9', groupName: 'G' }, messages: [{ clientMsgNo: '1', fromUID: 'x', timestamp: NOW - 30 * 60000, status: 0, content: { contentType: 1, content: '群消息' } }] },
+        {
+          channel_type: 2,
+          groupInfo: { id: 9, groupUuid: 'grp9', groupName: 'G' },
+          messages: [
+            { clientMsgNo: '1', fromUID: 'x', timestamp: NOW - 30 * 60000, status: 0, content: { contentType: 1, content: '群消息' } },
+          ],
+        },
       ],
       { ms_1: 3, grp9_2: 150 },
       NOW,
@@ -64,7 +70,15 @@ describe('conversation rows', () => {
     expect(rows.map((r) => r.time)).toEqual(['30分钟前', '1小时前', '2小时前', '2小时前', '昨天', ''])
     expect(rows.find((r) => r.uuid === 'ms')!.unread).toBe(3)
     const group = rows[0]
-    expect(group).toMatchObject({ id: 9, name: 'G', lastMessage: '群消息', isGroup: true, channel_type: 2, unread: 150, avatar: '/static/chat_group/icon-gz.png' })
+    expect(group).toMatchObject({
+      id: 9,
+      name: 'G',
+      lastMessage: '群消息',
+      isGroup: true,
+      channel_type: 2,
+      unread: 150,
+      avatar: '/static/chat_group/icon-gz.png',
+    })
   })
 
   it.each([
@@ -134,7 +148,11 @@ describe('badges', () => {
 })
 
 describe('system notices', () => {
-  const notice = (timestamp: number, text: string, isRead = false): SystemMessage => ({ timestamp, isRead, content: { content: { type: 1901, content: text } } })
+  const notice = (timestamp: number, text: string, isRead = false): SystemMessage => ({
+    timestamp,
+    isRead,
+    content: { content: { type: 1901, content: text } },
+  })
 
   it('sorts newest first without touching the store order, equal times keeping theirs', () => {
     const list = [notice(100, 'a'), notice(300, 'b'), notice(200, 'c'), notice(300, 'd')]
@@ -166,7 +184,10 @@ describe('follow and search rows', () => {
         { userId: 2, username: 'B', uuId: 'imB', avatarUrl: 'b.png' },
         { username: 'no id' },
       ],
-      [{ channel_type: 1, uuid: 'imA', unread: 4 }, { channel_type: 2, uuid: 'imB', unread: 9 }],
+      [
+        { channel_type: 1, uuid: 'imA', unread: 4 },
+        { channel_type: 2, uuid: 'imB', unread: 9 },
+      ],
     )
     expect(rows).toEqual([
       { userId: 1, name: 'A', avatar: '/static/avatar/img.png', uuId: 'imA', date: '', unread: 4, menuOpen: false },
@@ -184,7 +205,12 @@ describe('follow and search rows', () => {
   })
 
   it('maps search results to statuses and keeps what is shown for an empty answer', () => {
-    expect(searchRows([{ userId: 1, username: 'A', isFollow: true }, { userId: 2, username: 'B' }])!.map((r) => r.status)).toEqual(['accepted', 'pending'])
+    expect(
+      searchRows([
+        { userId: 1, username: 'A', isFollow: true },
+        { userId: 2, username: 'B' },
+      ])!.map((r) => r.status),
+    ).toEqual(['accepted', 'pending'])
     expect(searchRows([])).toBeNull()
     expect(searchRows(undefined)).toBeNull()
   })

@@ -33,7 +33,15 @@ async function connectedStore() {
   return store
 }
 
-const LIST_EVENTS: BusEvent[] = ['unreadCountUpdated', 'pageShow', 'updateChatList', 'newMessage', 'forceUpdateChatList', 'badgeStatusUpdated', 'dataConflictResolved']
+const LIST_EVENTS: BusEvent[] = [
+  'unreadCountUpdated',
+  'pageShow',
+  'updateChatList',
+  'newMessage',
+  'forceUpdateChatList',
+  'badgeStatusUpdated',
+  'dataConflictResolved',
+]
 const counts = (events: BusEvent[]) => events.map((e) => bus.count(e))
 
 afterEach(() => {
@@ -79,12 +87,19 @@ describe('conversation list', () => {
   it('falls back to a plain synchronisation when the cache-first load fails', async () => {
     const store = await connectedStore()
     const original = store.dispatch.bind(store)
-    const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(((type: string, payload?: unknown) =>
-      type === 'im/smartLoadConversations' ? Promise.reject(new Error('boom')) : original(type, payload)) as typeof store.dispatch)
+    const dispatch = vi
+      .spyOn(store, 'dispatch')
+      .mockImplementation(((type: string, payload?: unknown) =>
+        type === 'im/smartLoadConversations' ? Promise.reject(new Error('boom')) : original(type, payload)) as typeof store.dispatch)
     const list = useConversationList({ store })
     list.start()
     await flush()
-    expect(dispatch.mock.calls.map((c) => c[0])).toEqual(['im/restoreFromLocalStorage', 'im/smartLoadConversations', 'im/syncConversations', 'im/syncUnreadCount'])
+    expect(dispatch.mock.calls.map((c) => c[0])).toEqual([
+      'im/restoreFromLocalStorage',
+      'im/smartLoadConversations',
+      'im/syncConversations',
+      'im/syncUnreadCount',
+    ])
     list.stop()
   })
 
@@ -194,7 +209,7 @@ describe('contacts pane', () => {
     pane.stop()
   })
 
-  it('keeps the row and shows the server\'s message when an unfollow is refused; removes it when accepted', async () => {
+  it("keeps the row and shows the server's message when an unfollow is refused; removes it when accepted", async () => {
     const f = fakeUni()
     const pane = useContacts({ store: makeStore() })
     pane.start()
@@ -243,7 +258,7 @@ describe('contacts pane', () => {
     list.stop()
   })
 
-  it('opens a follow row\'s chat with its unread count and a customer row\'s with an empty one', async () => {
+  it("opens a follow row's chat with its unread count and a customer row's with an empty one", async () => {
     const pane = useContacts({ store: makeStore() })
     pane.openChat({ userId: 10007, uuId: 'im10007', name: '', avatar: '', date: '' }, 3)
     pane.openChat({ userId: 1, uuId: 'im1', name: '', avatar: '', date: '' })
@@ -276,7 +291,16 @@ describe('add friend', () => {
   it('sends the text as typed and keeps earlier results when nobody is found', async () => {
     const f = fakeUni()
     const { ui } = popup()
-    f.onRequest(api('/user/searchmembers'), answer({ list: [{ userId: 8, username: '张浩然', isFollow: false }, { userId: 7, username: '李泽宇', isFollow: true }] }), { once: true })
+    f.onRequest(
+      api('/user/searchmembers'),
+      answer({
+        list: [
+          { userId: 8, username: '张浩然', isFollow: false },
+          { userId: 7, username: '李泽宇', isFollow: true },
+        ],
+      }),
+      { once: true },
+    )
     ui.text.value = ' 张 '
     await ui.search()
     expect(f.requests[0].data).toEqual({ inputText: ' 张 ' })
@@ -290,7 +314,13 @@ describe('add friend', () => {
   it.each([
     ['accepted', answer(null), { title: '关注成功', icon: 'success' }, 'accepted', ['pageShow']],
     ['refused with a short message', answer(null, 400, '已达上限'), { title: '已达上限', icon: 'error' }, 'pending', []],
-    ['refused with a long message', answer(null, 403, '对方已将你拉黑，无法关注'), { title: '对方已将你拉黑，无法关注', icon: 'none' }, 'pending', []],
+    [
+      'refused with a long message',
+      answer(null, 403, '对方已将你拉黑，无法关注'),
+      { title: '对方已将你拉黑，无法关注', icon: 'none' },
+      'pending',
+      [],
+    ],
     ['refused without one', answer(null, 500, ''), { title: '关注失败', icon: 'error' }, 'pending', []],
     ['a failed request', { fail: { errMsg: 'request:fail' } }, { title: '关注失败', icon: 'error' }, 'pending', []],
   ] as const)('a follow %s', async (_label, reply, toast, status, events) => {
@@ -361,7 +391,7 @@ describe('follow lists and the customer-service list', () => {
     expect([list.items.value, list.isEmpty.value]).toEqual([[], true])
   })
 
-  it('leaves a failed request to the list\'s error state, from which it can load again', async () => {
+  it("leaves a failed request to the list's error state, from which it can load again", async () => {
     const f = fakeUni()
     f.onRequest(api('/user/tomyconcern/list'), { statusCode: 500 }, { once: true })
     const { list } = useFollowList(FOLLOW_LISTS.followMe)
@@ -384,7 +414,13 @@ describe('follow lists and the customer-service list', () => {
 
   it('keeps one menu open with the layer under it; cancelling keeps the menu; the layer outlives an unfollow', async () => {
     const f = fakeUni()
-    f.onRequest(api('/user/myservice_list'), answer([{ userId: 10020, username: '客服小月', uuId: 'im10020' }, { userId: 10021, username: '客服二', uuId: 'im10021' }]))
+    f.onRequest(
+      api('/user/myservice_list'),
+      answer([
+        { userId: 10020, username: '客服小月', uuId: 'im10020' },
+        { userId: 10021, username: '客服二', uuId: 'im10021' },
+      ]),
+    )
     const screen = useServiceList()
     await screen.list.refresh()
     const [first, second] = screen.list.items.value

@@ -10,7 +10,8 @@ const IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[\w$*{}\s,]+?\s+from\s+)?['
 function resolveFile(from: string, spec: string): string | null {
   const base = spec.startsWith('@/') ? resolve(SRC, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(from), spec) : null
   if (!base) return null
-  for (const candidate of [base, base + '.ts', base + '.vue', resolve(base, 'index.ts')]) if (existsSync(candidate) && statSync(candidate).isFile()) return candidate
+  for (const candidate of [base, base + '.ts', base + '.vue', resolve(base, 'index.ts')])
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate
   return null
 }
 

@@ -130,7 +130,11 @@ describe('render window', () => {
   it('adds an appended page a row per frame from where it was, starts again after a refresh, and stops with the screen', async () => {
     vi.useFakeTimers()
     try {
-      const pages = [ok({ list: [{ id: 1 }, { id: 2 }, { id: 3 }] }), ok({ list: [{ id: 4 }, { id: 5 }] }), ok({ list: [{ id: 9 }, { id: 8 }] })]
+      const pages = [
+        ok({ list: [{ id: 1 }, { id: 2 }, { id: 3 }] }),
+        ok({ list: [{ id: 4 }, { id: 5 }] }),
+        ok({ list: [{ id: 9 }, { id: 8 }] }),
+      ]
       scope = effectScope()
       const { list, view } = scope.run(() => {
         const list = usePagedList<{ id: number }>(async () => (pages.shift() as any).data, { pageSize: 3 })

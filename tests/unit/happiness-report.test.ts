@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { serverConfig } from '@/config/server'
-import { createdDateText, daysSinceMet, findOwnStory, nextIndex, partnerDate, publishProblem, showStory, toPartner } from '@/pages/happiness/happinessRules'
+import {
+  createdDateText,
+  daysSinceMet,
+  findOwnStory,
+  nextIndex,
+  partnerDate,
+  publishProblem,
+  showStory,
+  toPartner,
+} from '@/pages/happiness/happinessRules'
 import { useRelease } from '@/pages/happiness/useRelease'
 import { reportBody, reportedUserId, submitProblem, type PictureEntry } from '@/pages/chats/report/reportRules'
 import { useReport } from '@/pages/chats/report/useReport'
@@ -33,7 +42,13 @@ describe('happiness wall rules', () => {
   })
 
   it('shows a story with masked names and empty texts for missing fields', () => {
-    expect(showStory({ userNameA: '林晓雨', userNameB: '周子', userAId: 1 })).toMatchObject({ nameA: '林**', nameB: '周*', userAId: '1', userBId: '', picture: '' })
+    expect(showStory({ userNameA: '林晓雨', userNameB: '周子', userAId: 1 })).toMatchObject({
+      nameA: '林**',
+      nameB: '周*',
+      userAId: '1',
+      userBId: '',
+      picture: '',
+    })
   })
 
   it('cycles through the stories without end', () => {
@@ -41,7 +56,15 @@ describe('happiness wall rules', () => {
   })
 
   it.each([
-    ['an array', [{ id: 1, userAId: 5 }, { id: 2, userAId: 7 }], 7, 2],
+    [
+      'an array',
+      [
+        { id: 1, userAId: 5 },
+        { id: 2, userAId: 7 },
+      ],
+      7,
+      2,
+    ],
     ['a single record', { id: 9, userAId: 7 }, 7, 9],
     ['a story where the user is only the partner', [{ id: 3, userAId: 5, userBId: 7 }], 7, null],
     ['a record without id', [{ userAId: 7 }], 7, null],
@@ -70,11 +93,20 @@ describe('story release', () => {
   it('edits the own story and sends its stored picture again without an upload', async () => {
     const f = fakeUni()
     f.onRequest(`${API}/user/Info`, envelope(200, { userId: 7, avatarUrl: 'me.png' }))
-    f.onRequest(`${API}/service/get_happiness`, envelope(200, { id: 4, userAId: 7, userBId: 8, avatarUrlB: '', userMsg: '我们', picture: 'https://p/1.png' }))
+    f.onRequest(
+      `${API}/service/get_happiness`,
+      envelope(200, { id: 4, userAId: 7, userBId: 8, avatarUrlB: '', userMsg: '我们', picture: 'https://p/1.png' }),
+    )
     f.onRequest(`${API}/service/update_happiness`, envelope(200))
     const vm = run(() => useRelease())
     await vm.open()
-    expect(vm.state).toMatchObject({ isEditMode: true, existingRecordId: 4, selectedUserId: 8, rightAvatarUrl: '/static/happiness-wall/avatar-2.png', leftAvatarUrl: 'me.png' })
+    expect(vm.state).toMatchObject({
+      isEditMode: true,
+      existingRecordId: 4,
+      selectedUserId: 8,
+      rightAvatarUrl: '/static/happiness-wall/avatar-2.png',
+      leftAvatarUrl: 'me.png',
+    })
     await vm.publishHappiness()
     const sent = f.requests.find((r) => r.url.endsWith('/update_happiness'))
     expect(sent?.data).toEqual({ id: 4, userAId: 7, userBId: 8, userMsg: '我们', picture: 'https://p/1.png' })

@@ -7,10 +7,18 @@ describe('sanitizeHtml', () => {
     ['an event handler attribute', '<img src="/x.png" onerror="alert(1)">', ['onerror', 'alert']],
     ['a handler in odd case and quoting', '<p OnClick=alert(1) class="c">x</p>', ['onclick', 'alert']],
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', ['javascript', 'alert']],
-    ['a javascript: link hidden by entities and case', '<a href="&#106;ava&#x73;cript:alert(1)">x</a><a href=" JaVaScRiPt:alert(2)">y</a>', ['cript', 'alert']],
+    [
+      'a javascript: link hidden by entities and case',
+      '<a href="&#106;ava&#x73;cript:alert(1)">x</a><a href=" JaVaScRiPt:alert(2)">y</a>',
+      ['cript', 'alert'],
+    ],
     ['a vbscript: image source', '<img src="vbscript:msgbox(1)">', ['vbscript']],
     ['an inline frame', '<iframe src="https://evil.example/"></iframe>', ['iframe', 'evil']],
-    ['an svg with a script inside', '<svg><script>alert(1)</script><a xlink:href="javascript:alert(2)"></a></svg>', ['svg', 'alert', 'javascript']],
+    [
+      'an svg with a script inside',
+      '<svg><script>alert(1)</script><a xlink:href="javascript:alert(2)"></a></svg>',
+      ['svg', 'alert', 'javascript'],
+    ],
     ['a style element', '<style>body{display:none}</style><p>x</p>', ['<style', 'display']],
     ['a css expression', '<p style="width: expression(alert(1))">x</p>', ['expression', 'alert']],
     ['a script url in css', '<p style="background:url(javascript:alert(1))">x</p>', ['javascript', 'alert']],
@@ -28,7 +36,16 @@ describe('sanitizeHtml', () => {
       '<ul><li>服务</li></ul><p style="color: red; text-align: center" class="note">联系 <a href="mailto:s@x.example">s@x.example</a></p>' +
       '<img src="https://cdn.example/a.png" alt="图">'
     const out = sanitizeHtml(html)
-    for (const kept of ['<h3>隐私政策</h3>', '<br />', '<ol><li><strong>账号</strong>', '<ul><li>服务</li></ul>', 'href="mailto:s@x.example"', 'src="https://cdn.example/a.png"', 'class="note"', 'text-align:center']) {
+    for (const kept of [
+      '<h3>隐私政策</h3>',
+      '<br />',
+      '<ol><li><strong>账号</strong>',
+      '<ul><li>服务</li></ul>',
+      'href="mailto:s@x.example"',
+      'src="https://cdn.example/a.png"',
+      'class="note"',
+      'text-align:center',
+    ]) {
       expect(out).toContain(kept)
     }
   })

@@ -14,7 +14,14 @@ describe('content kinds', () => {
     Object.assign(v, { url: 'https://v/1.mp4', duration: 12, thumbnail: 'https://v/1.jpg', size: 2048, width: 640, height: 360 })
     return v
   }
-  const gift = () => new GiftMessage({ url: '/static/gifts/webp/rose.webp', staticUrl: '/static/gifts/static/rose.png', propName: '玫瑰', propCode: 'rose', showtime: 6 })
+  const gift = () =>
+    new GiftMessage({
+      url: '/static/gifts/webp/rose.webp',
+      staticUrl: '/static/gifts/static/rose.png',
+      propName: '玫瑰',
+      propCode: 'rose',
+      showtime: 6,
+    })
   const voice = () => Object.assign(new MessageVoice(), { url: 'https://a/1.mp3', duration: 7 })
 
   it.each([

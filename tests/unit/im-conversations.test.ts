@@ -94,7 +94,10 @@ describe('consistency detection', () => {
   })
 
   it('compares the later of two server records with the same key', () => {
-    const found = detectConversationConflicts([person('A', { timestamp: 0 })], [person('A', { timestamp: 0 }), person('A', { timestamp: 5000 })])
+    const found = detectConversationConflicts(
+      [person('A', { timestamp: 0 })],
+      [person('A', { timestamp: 0 }), person('A', { timestamp: 5000 })],
+    )
     expect(found).toHaveLength(1)
     expect(found[0].serverItem?.timestamp).toBe(5000)
   })

@@ -8,7 +8,13 @@ import { encodeBase64Text } from '@/utils/im/base64'
 import { fakeUni, flush } from '../support/fake-uni'
 import { createFakeImClient } from '../support/im-fake-client'
 
-const msg = (seq: number, no = 'n' + seq): PageMessage => ({ clientMsgNo: no, fromUID: 'p1', messageSeq: seq, timestamp: seq * 1000, status: 1 })
+const msg = (seq: number, no = 'n' + seq): PageMessage => ({
+  clientMsgNo: no,
+  fromUID: 'p1',
+  messageSeq: seq,
+  timestamp: seq * 1000,
+  status: 1,
+})
 const seqs = (list: PageMessage[]) => list.map((m) => m.messageSeq)
 
 describe('merging an older history page', () => {
@@ -16,7 +22,17 @@ describe('merging an older history page', () => {
     ['a page below the loaded ones', [msg(21), msg(22)], [msg(20)], [20, 21, 22], 1, false],
     ['a page overlapping by one', [msg(21), msg(22)], [msg(19), msg(20), msg(21)], [19, 20, 21, 22], 2, false],
     ['a repeat with another seq but the same clientMsgNo', [msg(21)], [msg(20), { ...msg(99), clientMsgNo: 'n21' }], [20, 21], 1, false],
-    ['a page without clientMsgNo matched by seq', [msg(21)], [{ ...msg(20), clientMsgNo: '' }, { ...msg(21), clientMsgNo: '' }], [20, 21], 1, false],
+    [
+      'a page without clientMsgNo matched by seq',
+      [msg(21)],
+      [
+        { ...msg(20), clientMsgNo: '' },
+        { ...msg(21), clientMsgNo: '' },
+      ],
+      [20, 21],
+      1,
+      false,
+    ],
     ['a page that brings nothing new', [msg(5), msg(6)], [msg(5)], [5, 6], 0, true],
     ['an empty page', [msg(5)], [], [5], 0, true],
     ['the page that reaches seq 1', [msg(3)], [msg(1), msg(2)], [1, 2, 3], 2, true],
@@ -35,7 +51,13 @@ describe('merging an older history page', () => {
 
 describe('loadOlderMessages', () => {
   const im = (path: string) => serverConfig.wsBaseHttpUrl + path
-  const row = (seq: number) => ({ client_msg_no: 'n' + seq, from_uid: 'p1', message_seq: seq, timestamp: seq, payload: encodeBase64Text(JSON.stringify({ type: 1, content: 't' + seq })) })
+  const row = (seq: number) => ({
+    client_msg_no: 'n' + seq,
+    from_uid: 'p1',
+    message_seq: seq,
+    timestamp: seq,
+    payload: encodeBase64Text(JSON.stringify({ type: 1, content: 't' + seq })),
+  })
 
   it('pages down from a long chat without overlap and stops at its start', async () => {
     // a stand-in for the server's downward range: seq in (start - limit, start], start included

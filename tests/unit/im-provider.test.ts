@@ -45,7 +45,13 @@ describe('parseConversations', () => {
     groups({ g1: { id: 90, groupUuid: 'g1', groupName: '读书会', logo: 'g.png', members: [] } })
     const rows = await provider.parseConversations([
       { channel_id: 'superadmin', channel_type: 1, unread: 4, timestamp: 1, recents: [recent({ type: 1901, content: 'x' })] },
-      { channel_id: 'g1', channel_type: 2, unread: 2, timestamp: 1700000001, recents: [recent({ type: 1, content: 'hi all' }), recent({ type: 628, key: '😀', url: 'u' }, { message_seq: 2 })] },
+      {
+        channel_id: 'g1',
+        channel_type: 2,
+        unread: 2,
+        timestamp: 1700000001,
+        recents: [recent({ type: 1, content: 'hi all' }), recent({ type: 628, key: '😀', url: 'u' }, { message_seq: 2 })],
+      },
       { channel_id: 'cmd', channel_type: 3, unread: 0, timestamp: 1, recents: [] },
       { channel_id: 'p1', channel_type: 1, unread: 1, timestamp: 1700000000, recents: [recent({ type: 1, content: 'hello' })] },
     ])
@@ -55,11 +61,27 @@ describe('parseConversations', () => {
       channel_type: 2,
       unread: 2,
       messages: [
-        { clientMsgNo: 'n1', fromUID: 'p1', messageSeq: 3, timestamp: 1700000000000, status: MessageStatus.Normal, content: { contentType: 1, type: 1, content: 'hi all' } },
+        {
+          clientMsgNo: 'n1',
+          fromUID: 'p1',
+          messageSeq: 3,
+          timestamp: 1700000000000,
+          status: MessageStatus.Normal,
+          content: { contentType: 1, type: 1, content: 'hi all' },
+        },
         expect.objectContaining({ messageSeq: 2, content: { contentType: 628, type: 628, key: '😀', url: 'u' } }),
       ],
     })
-    expect(rows[1]).toMatchObject({ channel_type: 1, uuid: 'p1', id: 11, name: 'Ann', avatar: 'a.png', lastMessage: 'hello', timestamp: 1700000000, unread: 1 })
+    expect(rows[1]).toMatchObject({
+      channel_type: 1,
+      uuid: 'p1',
+      id: 11,
+      name: 'Ann',
+      avatar: 'a.png',
+      lastMessage: 'hello',
+      timestamp: 1700000000,
+      unread: 1,
+    })
     expect(typeof rows[1].time).toBe('string')
   })
 
@@ -106,7 +128,9 @@ describe('parseConversations', () => {
 
   it('reads a URL-safe payload in a person row', async () => {
     peers({ p1: { userId: 11, username: 'Ann' } })
-    const [row] = await provider.parseConversations([{ channel_id: 'p1', channel_type: 1, timestamp: 1, recents: [{ payload: urlSafe(payload({ type: 1, content: '你好?>' })) }] }])
+    const [row] = await provider.parseConversations([
+      { channel_id: 'p1', channel_type: 1, timestamp: 1, recents: [{ payload: urlSafe(payload({ type: 1, content: '你好?>' })) }] },
+    ])
     expect(row.lastMessage).toBe('你好?>')
   })
 })
@@ -142,7 +166,15 @@ describe('syncMessagesCallback', () => {
   it('asks for the newest page first and acknowledges the last seq', async () => {
     fakeUni().onRequest(im('/channel/messagesync'), {
       statusCode: 200,
-      data: { start_message_seq: 0, end_message_seq: 0, more: 0, messages: [recent({ type: 1, content: 'a' }, { message_seq: 8 }), recent({ type: 1, content: 'b' }, { message_seq: 9, timestamp: 1700000005 })] },
+      data: {
+        start_message_seq: 0,
+        end_message_seq: 0,
+        more: 0,
+        messages: [
+          recent({ type: 1, content: 'a' }, { message_seq: 8 }),
+          recent({ type: 1, content: 'b' }, { message_seq: 9, timestamp: 1700000005 }),
+        ],
+      },
     })
     fakeUni().onRequest(im('/message/syncack'), { statusCode: 200, data: { status: 200 } })
     const page = await provider.syncMessagesCallback(channel, { startMessageSeq: 0, limit: 20, pullMode: 1 })
@@ -152,7 +184,15 @@ describe('syncMessagesCallback', () => {
     ])
     await flush()
     const [sync, ack] = fakeUni().requests
-    expect(sync.data).toEqual({ login_uid: 'me', channel_id: 'p1', channel_type: 1, start_message_seq: 0, end_message_seq: 0, limit: 20, pull_mode: 1 })
+    expect(sync.data).toEqual({
+      login_uid: 'me',
+      channel_id: 'p1',
+      channel_type: 1,
+      start_message_seq: 0,
+      end_message_seq: 0,
+      limit: 20,
+      pull_mode: 1,
+    })
     expect(ack).toMatchObject({ url: im('/message/syncack'), data: { uid: 'me', last_message_seq: 9 } })
   })
 
@@ -195,14 +235,21 @@ describe('normalizeContent', () => {
     received.decode(new TextEncoder().encode(JSON.stringify({ type: 1, content: 'hi' })))
     expect(provider.normalizeContent({ content: received })).toEqual({ contentType: 1, type: 1, content: 'hi' })
     expect(provider.normalizeContent({ content: new MessageText('sent') })).toEqual({ contentType: 1, type: 1, content: 'sent' })
-    expect(provider.normalizeContent({ content: new EmojiMessage('😀', 'u') })).toEqual({ contentType: 628, type: 628, key: '😀', url: 'u' })
+    expect(provider.normalizeContent({ content: new EmojiMessage('😀', 'u') })).toEqual({
+      contentType: 628,
+      type: 628,
+      key: '😀',
+      url: 'u',
+    })
   })
 })
 
 describe('other members', () => {
   it('gives the one subscriber record of the user and an empty channel info', async () => {
     const ch = { channelID: 'g1', channelType: 2 }
-    expect(await provider.syncSubscribersCallback(ch)).toEqual([{ uid: 'me', name: '', remark: 'remark', avatar: '', status: 0, version: 0, channel: ch, orgData: {} }])
+    expect(await provider.syncSubscribersCallback(ch)).toEqual([
+      { uid: 'me', name: '', remark: 'remark', avatar: '', status: 0, version: 0, channel: ch, orgData: {} },
+    ])
     expect(await provider.channelInfoCallback(ch)).toEqual([])
     expect(provider.recent()).toEqual([])
   })

@@ -10,7 +10,14 @@ import { createFakeImClient } from '../support/im-fake-client'
 
 const im = (path: string) => serverConfig.wsBaseHttpUrl + path
 const INFO = { token: 'tok-me', userId: 'me', wsurl: 'ws://127.0.0.1:1' }
-const EVENTS: BusEvent[] = ['newMessage', 'unreadCountUpdated', 'updateChatList', 'forceUpdateChatList', 'dataConflictResolved', 'badgeStatusUpdated']
+const EVENTS: BusEvent[] = [
+  'newMessage',
+  'unreadCountUpdated',
+  'updateChatList',
+  'forceUpdateChatList',
+  'dataConflictResolved',
+  'badgeStatusUpdated',
+]
 
 let events: Array<[BusEvent, any]> = []
 const offs: Array<() => void> = []
@@ -141,7 +148,13 @@ describe('clearing the connection', () => {
 })
 
 describe('one account after another', () => {
-  const notice = { fromUID: 'superadmin', channel: new Channel('superadmin', 1), timestamp: 1700000000, contentType: 1901, content: { content: { type: 1901, content: '欢迎' } } }
+  const notice = {
+    fromUID: 'superadmin',
+    channel: new Channel('superadmin', 1),
+    timestamp: 1700000000,
+    contentType: 1901,
+    content: { content: { type: 1901, content: '欢迎' } },
+  }
 
   it('sign-out drops the connection and what is shown; the same user gets the kept notices back, another user never sees them', async () => {
     const first = await connectedStore()
@@ -150,7 +163,13 @@ describe('one account after another', () => {
     first.store.commit('im/INCREMENT_CONVERSATION_UNREAD', { channelId: 'A', channelType: 1 })
     await first.store.dispatch('im/clearIMConnection')
     expect(first.client.disconnects).toBe(1)
-    expect(first.store.state.im).toMatchObject({ imInstance: null, isConnected: false, unreadCount: 0, systemMessages: [], conversationUnreadMap: {} })
+    expect(first.store.state.im).toMatchObject({
+      imInstance: null,
+      isConnected: false,
+      unreadCount: 0,
+      systemMessages: [],
+      conversationUnreadMap: {},
+    })
     expect(fakeUni().storage.has('im_connection_info')).toBe(false)
     expect(fakeUni().storage.get('system_messages')).toHaveLength(1)
 
@@ -167,7 +186,14 @@ describe('one account after another', () => {
   })
 
   it('never restores a conversation cache written for another user', async () => {
-    fakeUni().storage.set('im_conversations_cache', { conversations: [{ channel_type: 1, uuid: 'x', id: 1, name: 'X' }], unreadMap: { x_1: 3 }, lastCacheTime: Date.now(), dataVersion: 4, timestamp: Date.now(), uid: 'someone' })
+    fakeUni().storage.set('im_conversations_cache', {
+      conversations: [{ channel_type: 1, uuid: 'x', id: 1, name: 'X' }],
+      unreadMap: { x_1: 3 },
+      lastCacheTime: Date.now(),
+      dataVersion: 4,
+      timestamp: Date.now(),
+      uid: 'someone',
+    })
     const { store } = await connectedStore()
     await store.dispatch('im/restoreFromLocalStorage')
     expect(store.state.im.cachedConversations).toEqual([])
@@ -209,10 +235,23 @@ describe('handleNewMessage', () => {
     client.deliver(textFrom('p1', 'p1', 'hello'))
     // the count and the row change before the listener announces the message
     expect(store.getters['im/getConversationUnread']('p1', 1)).toBe(1)
-    expect(store.state.im.conversations[0]).toMatchObject({ uuid: 'p1', name: '新会话', avatar: '/static/avatar/img.png', lastMessage: 'hello', timestamp: 1700000100 })
+    expect(store.state.im.conversations[0]).toMatchObject({
+      uuid: 'p1',
+      name: '新会话',
+      avatar: '/static/avatar/img.png',
+      lastMessage: 'hello',
+      timestamp: 1700000100,
+    })
     expect(events.map((e) => e[0])).toEqual(['newMessage'])
     await settle()
-    expect(events.map((e) => e[0])).toEqual(['newMessage', 'updateChatList', 'unreadCountUpdated', 'newMessage', 'forceUpdateChatList', 'unreadCountUpdated'])
+    expect(events.map((e) => e[0])).toEqual([
+      'newMessage',
+      'updateChatList',
+      'unreadCountUpdated',
+      'newMessage',
+      'forceUpdateChatList',
+      'unreadCountUpdated',
+    ])
     expect(events[2][1].newMessage).toMatchObject({ channelId: 'p1', channelType: 1, fromUID: 'p1' })
     expect(events[3][1]).toMatchObject({ channelId: 'p1', channelType: 1, fromUID: 'p1', timestamp: 1700000100 })
     expect(events[5][1]).toMatchObject({ total: 1, newMessage: { channelId: 'p1', channelType: 1 } })
@@ -222,17 +261,31 @@ describe('handleNewMessage', () => {
 
   it('updates a known group row without counting the own message', async () => {
     const { store, client } = await connectedStore()
-    store.commit('im/SET_CONVERSATIONS', [{ channel_type: 2, groupInfo: { id: 9, groupUuid: 'g1', groupName: 'G' }, messages: [], unread: 0 }])
+    store.commit('im/SET_CONVERSATIONS', [
+      { channel_type: 2, groupInfo: { id: 9, groupUuid: 'g1', groupName: 'G' }, messages: [], unread: 0 },
+    ])
     client.deliver({ ...textFrom('me', 'g1', 'mine'), channel: new Channel('g1', 2) })
     await settle()
     expect(store.state.im.unreadCount).toBe(0)
     expect(store.state.im.conversations).toHaveLength(1)
-    expect(store.state.im.conversations[0]).toMatchObject({ groupInfo: { groupName: 'G' }, lastMessage: 'mine', channelID: 'g1', uuid: 'g1', timestamp: 1700000100 })
+    expect(store.state.im.conversations[0]).toMatchObject({
+      groupInfo: { groupName: 'G' },
+      lastMessage: 'mine',
+      channelID: 'g1',
+      uuid: 'g1',
+      timestamp: 1700000100,
+    })
   })
 
   it('keeps a system notice from the notice channel, and treats one from a peer as an ordinary message', async () => {
     const { store, client } = await connectedStore()
-    const notice = { fromUID: 'superadmin', channel: new Channel('superadmin', 1), timestamp: 1700000000, contentType: 1901, content: { content: { type: 1901, content: '审核通过' } } }
+    const notice = {
+      fromUID: 'superadmin',
+      channel: new Channel('superadmin', 1),
+      timestamp: 1700000000,
+      contentType: 1901,
+      content: { content: { type: 1901, content: '审核通过' } },
+    }
     client.deliver(notice)
     await settle()
     expect(store.getters['im/getUnreadSystemMessages']).toBe(1)
@@ -258,8 +311,16 @@ describe('handleNewMessage', () => {
 
 describe('page forms', () => {
   it.each([
-    ['an image without sizes', { contentType: 2, url: 'http://i/1.png' }, { contentType: 2, url: 'http://i/1.png', width: 200, height: 200 }],
-    ['an image still local', { contentType: 2, file: [{ path: '/tmp/a.png' }] }, { contentType: 2, url: '/tmp/a.png', width: 200, height: 200 }],
+    [
+      'an image without sizes',
+      { contentType: 2, url: 'http://i/1.png' },
+      { contentType: 2, url: 'http://i/1.png', width: 200, height: 200 },
+    ],
+    [
+      'an image still local',
+      { contentType: 2, file: [{ path: '/tmp/a.png' }] },
+      { contentType: 2, url: '/tmp/a.png', width: 200, height: 200 },
+    ],
     ['the SDK voice kind without duration', { contentType: 3, url: 'v.mp3' }, { contentType: 3, url: 'v.mp3', duration: 1 }],
     ['an emoji', new EmojiMessage('😀', '/static/emoji/0_0.png'), { contentType: 628, key: '😀', url: '/static/emoji/0_0.png' }],
   ])('fetchPageMessages of %s', async (_n, content, expected) => {
@@ -272,8 +333,12 @@ describe('page forms', () => {
 describe('sending', () => {
   it('fails without a client and without a stored record', async () => {
     const { store } = makeStore()
-    await expect(store.dispatch('im/sendTextMessage', { channelID: 'p1', channelType: 1, content: 'x' })).rejects.toThrow('用户未登录，无法发送消息')
-    await expect(store.dispatch('im/sendMessage', { channelID: 'p1', channelType: 1, message: new EmojiMessage() })).rejects.toThrow('IM未初始化')
+    await expect(store.dispatch('im/sendTextMessage', { channelID: 'p1', channelType: 1, content: 'x' })).rejects.toThrow(
+      '用户未登录，无法发送消息',
+    )
+    await expect(store.dispatch('im/sendMessage', { channelID: 'p1', channelType: 1, message: new EmojiMessage() })).rejects.toThrow(
+      'IM未初始化',
+    )
   })
 
   it('reconnects from the stored record and sends once connected', async () => {
@@ -292,7 +357,12 @@ describe('sending', () => {
     const [, channel] = client.chatManager.send.mock.calls[0]
     expect(channel).toMatchObject({ channelID: '42', channelType: 1 })
     expect(store.state.im.currentChannelMessages).toEqual([
-      expect.objectContaining({ clientMsgNo: 'sent-1', fromUID: 'me', timestamp: 1700000000, content: { contentType: 1, type: 1, content: 'hi' } }),
+      expect.objectContaining({
+        clientMsgNo: 'sent-1',
+        fromUID: 'me',
+        timestamp: 1700000000,
+        content: { contentType: 1, type: 1, content: 'hi' },
+      }),
     ])
   })
 })
@@ -301,7 +371,14 @@ describe('sending media', () => {
   it('a sent video keeps its url, duration, thumbnail and size in the page form', async () => {
     const { store } = await connectedStore()
     const video = new MessageVideo()
-    Object.assign(video, { url: 'https://cdn.example/v.mp4', duration: 12, thumbnail: 'https://cdn.example/v.jpg', size: 2048, width: 720, height: 1280 })
+    Object.assign(video, {
+      url: 'https://cdn.example/v.mp4',
+      duration: 12,
+      thumbnail: 'https://cdn.example/v.jpg',
+      size: 2048,
+      width: 720,
+      height: 1280,
+    })
     await store.dispatch('im/sendMessage', { channelID: 'p1', channelType: 1, message: video })
     expect(store.state.im.currentChannelMessages[0].content).toEqual({
       contentType: 629,
@@ -320,7 +397,10 @@ describe('unread synchronisation', () => {
   const serverList = (unreadA: number) => [{ channel_id: 'A', channel_type: 1, unread: unreadA, timestamp: 1700000000, recents: [] }]
   const answerSync = (list: unknown) => {
     fakeUni().onRequest(im('/conversation/sync'), { statusCode: 200, data: list })
-    fakeUni().onRequest(`${serverConfig.baseUrl}/api/user/InfobyId`, { statusCode: 200, data: { code: 200, message: '', data: { userId: 5, username: 'A' } } })
+    fakeUni().onRequest(`${serverConfig.baseUrl}/api/user/InfobyId`, {
+      statusCode: 200,
+      data: { code: 200, message: '', data: { userId: 5, username: 'A' } },
+    })
   }
 
   it('rebuilds the whole map from the server, and a failed request keeps it', async () => {
@@ -343,7 +423,10 @@ describe('unread synchronisation', () => {
     store.commit('im/SET_CONVERSATION_UNREAD_MAP', { A_1: 2 })
     store.commit('im/UPDATE_CACHE', { conversations: rows, unreadMap: { A_1: 2 } })
     const cached = fakeUni().storage.get('im_conversations_cache')
-    for (const answer of [{ statusCode: 500, data: { msg: 'internal error', status: 500 } }, { statusCode: 200, data: { status: 200 } }]) {
+    for (const answer of [
+      { statusCode: 500, data: { msg: 'internal error', status: 500 } },
+      { statusCode: 200, data: { status: 200 } },
+    ]) {
       fakeUni().onRequest(im('/conversation/sync'), answer)
       await store.dispatch('im/syncConversations')
       expect(await store.dispatch('im/syncUnreadCount')).toBe(0)
@@ -362,7 +445,9 @@ describe('unread synchronisation', () => {
   ])('clearing a channel sends its type as a number (%s)', async (_n, channelType) => {
     const { store } = await connectedStore()
     fakeUni().onRequest(im('/conversations/setUnread'), (req) =>
-      typeof req.data.channel_type === 'number' ? { statusCode: 200, data: { status: 200 } } : { statusCode: 400, data: { msg: 'channel_type必须是数字', status: 400 } },
+      typeof req.data.channel_type === 'number'
+        ? { statusCode: 200, data: { status: 200 } }
+        : { statusCode: 400, data: { msg: 'channel_type必须是数字', status: 400 } },
     )
     store.commit('im/SET_CONVERSATION_UNREAD_MAP', { A_1: 3 })
     await store.dispatch('im/clearChannelUnread', { channelId: 'A', channelType })
@@ -445,8 +530,14 @@ describe('cache-first loading and the consistency check', () => {
   it('finds what changed on the server since the list was shown and resolves it', async () => {
     const { store } = await connectedStore()
     store.commit('im/SET_CONVERSATIONS', [{ channel_type: 1, uuid: 'A', id: 5, name: 'A', timestamp: 1700000000 }])
-    fakeUni().onRequest(im('/conversation/sync'), { statusCode: 200, data: [{ channel_id: 'A', channel_type: 1, unread: 1, timestamp: 1700009000, recents: [] }] })
-    fakeUni().onRequest(`${serverConfig.baseUrl}/api/user/InfobyId`, { statusCode: 200, data: { code: 200, message: '', data: { userId: 5, username: 'A' } } })
+    fakeUni().onRequest(im('/conversation/sync'), {
+      statusCode: 200,
+      data: [{ channel_id: 'A', channel_type: 1, unread: 1, timestamp: 1700009000, recents: [] }],
+    })
+    fakeUni().onRequest(`${serverConfig.baseUrl}/api/user/InfobyId`, {
+      statusCode: 200,
+      data: { code: 200, message: '', data: { userId: 5, username: 'A' } },
+    })
     const result = await store.dispatch('im/checkDataConsistency', { forceCheck: true })
     expect(result.consistent).toBe(false)
     expect(result.conflicts.conversations.map((c: any) => c.type)).toEqual(['timestamp_mismatch'])

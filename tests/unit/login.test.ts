@@ -9,7 +9,10 @@ import { isValidPhone, landingRoute, needsOnboarding, useLogin } from '@/pages/l
 import { fakeUni, flush, type RequestAnswer } from '../support/fake-uni'
 
 const API = `${serverConfig.baseUrl}/api`
-const envelope = (code: number, message: string, data: unknown = null): RequestAnswer => ({ statusCode: 200, data: { code, message, data } })
+const envelope = (code: number, message: string, data: unknown = null): RequestAnswer => ({
+  statusCode: 200,
+  data: { code, message, data },
+})
 
 const USER_INFO_ON: PageDataEntry = { functionName: 'user_info', status: true, alias: '注册完善资料', sort: 1 }
 const COMPLETE = { username: '小雨', avatarUrl: 'https://a/x.png', gender: '女', birthDate: '1996-05-01' }
@@ -81,7 +84,10 @@ const quiet = () => {
 let restoreConsole: () => void
 beforeEach(() => {
   restoreConsole = quiet()
-  fakeUni().onRequest(`${API}/auth/get_link`, envelope(200, 'ok', { data: { privacyPolicy: 'https://x/p.html', registered: 'https://x/r.html' } }))
+  fakeUni().onRequest(
+    `${API}/auth/get_link`,
+    envelope(200, 'ok', { data: { privacyPolicy: 'https://x/p.html', registered: 'https://x/r.html' } }),
+  )
 })
 afterEach(() => restoreConsole())
 
@@ -107,7 +113,12 @@ describe('landing after a phone sign-in', () => {
   it.each<[string, PageDataEntry | undefined, unknown, boolean]>([
     ['"user_info" missing, new account', undefined, { registered: true, user: COMPLETE }, false],
     ['"user_info" with status 1 (not exactly true)', { ...USER_INFO_ON, status: 1 }, { registered: true }, false],
-    ['"user_info" off, empty profile', { ...USER_INFO_ON, status: false }, { registered: false, user: { ...COMPLETE, username: null } }, false],
+    [
+      '"user_info" off, empty profile',
+      { ...USER_INFO_ON, status: false },
+      { registered: false, user: { ...COMPLETE, username: null } },
+      false,
+    ],
     ['registered, every field present', USER_INFO_ON, { registered: true, user: COMPLETE }, true],
     ['not registered, every field present', USER_INFO_ON, { registered: false, user: COMPLETE }, false],
     ['nickname null', USER_INFO_ON, { registered: false, user: { ...COMPLETE, username: null } }, true],

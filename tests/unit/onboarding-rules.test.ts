@@ -157,9 +157,25 @@ describe('second screen cells and checks', () => {
 
 describe('edited record and what a save sends', () => {
   const loaded = {
-    userId: 42, uuid: 'u42', username: '小雨', avatarUrl: 'http://x/a.jpg', gender: '女', birthDate: '1995-05-05',
-    province: '北京', city: '东城区', area: '东城区', vipType: 2, tovrinCoin: 99, tovrinDiamond: 5, charmValue: 7,
-    wealthValue: 8, isRm: '激活', serviceType: 1, isRealnameAuth: true, passwordHash: 'h', registrationTime: '2024-01-01',
+    userId: 42,
+    uuid: 'u42',
+    username: '小雨',
+    avatarUrl: 'http://x/a.jpg',
+    gender: '女',
+    birthDate: '1995-05-05',
+    province: '北京',
+    city: '东城区',
+    area: '东城区',
+    vipType: 2,
+    tovrinCoin: 99,
+    tovrinDiamond: 5,
+    charmValue: 7,
+    wealthValue: 8,
+    isRm: '激活',
+    serviceType: 1,
+    isRealnameAuth: true,
+    passwordHash: 'h',
+    registrationTime: '2024-01-01',
     userProfile: { profileId: 9, userId: 42, height: '170', weight: '55', education: '本科', occupation: '学生', hasChildren: false },
   }
 
@@ -174,17 +190,30 @@ describe('edited record and what a save sends', () => {
     const body = saveBody(prepareRecord(loaded), false)
     expect(body).toEqual({
       userId: 42,
-      avatarUrl: 'http://x/a.jpg', gender: '女', username: '小雨', birthDate: '1995-05-05', province: '北京', city: '东城区', area: '东城区',
+      avatarUrl: 'http://x/a.jpg',
+      gender: '女',
+      username: '小雨',
+      birthDate: '1995-05-05',
+      province: '北京',
+      city: '东城区',
+      area: '东城区',
       userProfile: { profileId: 9, userId: 42, height: '170', weight: '55', education: '本科', occupation: '学生', hasChildren: false },
     })
   })
 
-  it('the default profile is posted with the user\'s ids and its profile fields only', () => {
+  it("the default profile is posted with the user's ids and its profile fields only", () => {
     const record = withDefaultProfile(prepareRecord(loaded))
     expect(record).toMatchObject({ userId: 42, vipType: 1, userProfile: { userId: 42, profileId: 9, height: '168' } })
     const body = saveBody(record, true)
     expect(Object.keys(body)).toEqual(['userId', 'userProfile'])
-    expect(body.userProfile).toMatchObject({ userId: 42, profileId: 9, height: '168', weight: '50', datingPurpose: '交友', hasChildren: false })
+    expect(body.userProfile).toMatchObject({
+      userId: 42,
+      profileId: 9,
+      height: '168',
+      weight: '50',
+      datingPurpose: '交友',
+      hasChildren: false,
+    })
   })
 
   it.each([

@@ -51,8 +51,13 @@ function stepOne() {
 
 function fill(s: ReturnType<typeof stepOne>) {
   Object.assign(s.form, {
-    avatarUrl: 'http://x/a.jpg', gender: '女', username: ' 小雨 ', birthDate: '1995-05-05',
-    province: '北京', city: '东城区', area: '东城区',
+    avatarUrl: 'http://x/a.jpg',
+    gender: '女',
+    username: ' 小雨 ',
+    birthDate: '1995-05-05',
+    province: '北京',
+    city: '东城区',
+    area: '东城区',
   })
 }
 
@@ -158,8 +163,13 @@ describe('first screen: next', () => {
     const posts = f.requests.filter((r) => r.url.endsWith('/user/update'))
     expect(posts).toHaveLength(1)
     expect(posts[0].data).toEqual({
-      avatarUrl: 'http://x/a.jpg', gender: '女', username: ' 小雨 ', birthDate: '1995-05-05',
-      province: '北京', city: '东城区', area: '东城区',
+      avatarUrl: 'http://x/a.jpg',
+      gender: '女',
+      username: ' 小雨 ',
+      birthDate: '1995-05-05',
+      province: '北京',
+      city: '东城区',
+      area: '东城区',
     })
     expect(f.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
     expect(f.storage.get('userInfo')).toMatchObject({ userId: 42, phone: '13900000001', username: ' 小雨 ', area: '东城区' })
@@ -264,11 +274,35 @@ describe('first screen: quitting', () => {
   })
 })
 
-const PROFILE_FIELDS = ['height', 'weight', 'occupation', 'education', 'annualIncome', 'hobbies', 'sign', 'maritalStatus', 'assets', 'hasChildren', 'abouthe', 'aboutme']
+const PROFILE_FIELDS = [
+  'height',
+  'weight',
+  'occupation',
+  'education',
+  'annualIncome',
+  'hobbies',
+  'sign',
+  'maritalStatus',
+  'assets',
+  'hasChildren',
+  'abouthe',
+  'aboutme',
+]
 const allVisible = PROFILE_FIELDS.map((fieldName) => ({ entity: 'UserProfile', fieldName, isVisible: true }))
 const RECORD = {
-  userId: 42, uuid: 'u42', username: '小雨', avatarUrl: 'http://x/a.jpg', gender: '女', birthDate: '1995-05-05',
-  province: '北京', city: '东城区', area: '东城区', vipType: 0, tovrinCoin: 0, charmValue: 0, registrationTime: '2024-06-01 10:00:00',
+  userId: 42,
+  uuid: 'u42',
+  username: '小雨',
+  avatarUrl: 'http://x/a.jpg',
+  gender: '女',
+  birthDate: '1995-05-05',
+  province: '北京',
+  city: '东城区',
+  area: '东城区',
+  vipType: 0,
+  tovrinCoin: 0,
+  charmValue: 0,
+  registrationTime: '2024-06-01 10:00:00',
   userProfile: { profileId: 42, userId: 42, height: null, weight: null, education: null, occupation: null },
 }
 
@@ -295,7 +329,20 @@ describe('second screen', () => {
     const { f, s } = stepTwo()
     await s.load()
     expect(s.loadState.value).toBe('ready')
-    expect(s.cells.value.map((c) => c.title)).toEqual(['身高', '体重', '职业', '学历', '年收入', '爱好', '星座', '婚姻状况', '资产', '是否有子女', '心仪的Ta', '关于我'])
+    expect(s.cells.value.map((c) => c.title)).toEqual([
+      '身高',
+      '体重',
+      '职业',
+      '学历',
+      '年收入',
+      '爱好',
+      '星座',
+      '婚姻状况',
+      '资产',
+      '是否有子女',
+      '心仪的Ta',
+      '关于我',
+    ])
     expect(s.record.value).not.toHaveProperty('registrationTime')
 
     const children = s.cells.value.find((c) => c.field === 'hasChildren')!

@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { addedText, groupByDay, previewBox, toItems } from '@/pages/my/album/albumRules'
-import { editBody, applyListPick, cellValue, EDIT_CELLS, emptyRecord, listRow, nicknameProblem, regionText, toWorkingRecord } from '@/pages/my/setups/edituser/editRules'
+import {
+  editBody,
+  applyListPick,
+  cellValue,
+  EDIT_CELLS,
+  emptyRecord,
+  listRow,
+  nicknameProblem,
+  regionText,
+  toWorkingRecord,
+} from '@/pages/my/setups/edituser/editRules'
 import { clearAppCaches } from '@/pages/my/setups/useSettings'
 import { idCardError, maskIdNumber, stepOf, visibilityOf } from '@/pages/my/setups/settingsRules'
 import { cellShown, mergeCard, myRing, type GridKey } from '@/pages/tabBar/my/myRules'
@@ -9,7 +19,8 @@ import { blockedTitle, releaseText } from '@/pages/my/setups/blocke/useBlocked'
 import { StorageKeys } from '@/utils/storageKeys'
 import { fakeUni } from '../support/fake-uni'
 
-const other = (entries: Array<[string, boolean]>) => entries.map(([functionName, status], sort) => ({ functionName, status, alias: '', sort }))
+const other = (entries: Array<[string, boolean]>) =>
+  entries.map(([functionName, status], sort) => ({ functionName, status, alias: '', sort }))
 
 describe('my tab', () => {
   it.each<[GridKey, object, ReturnType<typeof other> | null, boolean]>([
@@ -51,7 +62,15 @@ describe('settings, account and real name', () => {
 
   it('clears the caches and keeps the sign-in', () => {
     const f = fakeUni()
-    for (const k of [StorageKeys.token, StorageKeys.userInfo, StorageKeys.imConnectionInfo, StorageKeys.imConversationsCache, StorageKeys.pageDataCache, 'history_merged_im1']) f.storage.set(k, 'x')
+    for (const k of [
+      StorageKeys.token,
+      StorageKeys.userInfo,
+      StorageKeys.imConnectionInfo,
+      StorageKeys.imConversationsCache,
+      StorageKeys.pageDataCache,
+      'history_merged_im1',
+    ])
+      f.storage.set(k, 'x')
     clearAppCaches()
     expect([...f.storage.keys()].sort()).toEqual([StorageKeys.imConnectionInfo, StorageKeys.token, StorageKeys.userInfo].sort())
   })
@@ -91,7 +110,16 @@ describe('settings, account and real name', () => {
 
 describe('profile editing', () => {
   it('sends only the editable fields', () => {
-    const rec = toWorkingRecord({ userId: 7, username: '小雨', tovrinCoin: 99, vipType: 2, isRm: '激活', registrationTime: 'x', birthDate: '1996-3-4', userProfile: { height: '170', profileId: 3 } })
+    const rec = toWorkingRecord({
+      userId: 7,
+      username: '小雨',
+      tovrinCoin: 99,
+      vipType: 2,
+      isRm: '激活',
+      registrationTime: 'x',
+      birthDate: '1996-3-4',
+      userProfile: { height: '170', profileId: 3 },
+    })
     expect(rec.birthDate).toBe('1996-03-04')
     expect(rec).not.toHaveProperty('registrationTime')
     const body = editBody(rec)
@@ -101,7 +129,14 @@ describe('profile editing', () => {
   it('gives a record without profile the empty one and shows empty values', () => {
     const rec = toWorkingRecord({ userId: 1 })
     const shown = Object.fromEntries(EDIT_CELLS.map((c) => [c.title, cellValue(rec, c)]))
-    expect(shown).toMatchObject({ 身高: '0cm', 体重: '0kg', 所在地: '请选择', 是否有子女: '没有', 心仪的Ta: '点击填写心仪对象要求', 关于我: '点击填写自我介绍' })
+    expect(shown).toMatchObject({
+      身高: '0cm',
+      体重: '0kg',
+      所在地: '请选择',
+      是否有子女: '没有',
+      心仪的Ta: '点击填写心仪对象要求',
+      关于我: '点击填写自我介绍',
+    })
   })
 
   it('opens list pickers on the value or the first entry, and stores children as a boolean', () => {
@@ -138,8 +173,14 @@ describe('photo album', () => {
   })
 
   it.each([
-    [{ width: 2000, height: 1000 }, { width: 351, height: 175.5 }],
-    [{ width: 1000, height: 4000 }, { width: 168.8, height: 675.2 }],
+    [
+      { width: 2000, height: 1000 },
+      { width: 351, height: 175.5 },
+    ],
+    [
+      { width: 1000, height: 4000 },
+      { width: 168.8, height: 675.2 },
+    ],
   ])('fits a %j picture in %j', (img, box) => {
     const b = previewBox(img, { width: 390, height: 844 })
     expect(b.width).toBeCloseTo(box.width, 1)
@@ -173,7 +214,9 @@ describe('my tab reads', () => {
     f.onRequest(/\/user\/Info/, { statusCode: 200, data: { code: 200, message: '', data: { userId: 1 } } })
     const { createStore } = await import('vuex')
     const userModule = (await import('@/store/modules/user')).default
-    const store = createStore<any>({ modules: { user: userModule, appinit: { namespaced: true, getters: { getPageDataByPath: () => () => null } } } })
+    const store = createStore<any>({
+      modules: { user: userModule, appinit: { namespaced: true, getters: { getPageDataByPath: () => () => null } } },
+    })
     scope = effectScope()
     const vm = scope.run(() => useMyTab({ store }))!
     const loading = vm.load()

@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { serverConfig } from '@/config/server'
-import { birthDateMs, detailTags, isListed, isOwnProfile, maskName, parseImages, profileAge, vipLook } from '@/pages/index/info/profileRules'
+import {
+  birthDateMs,
+  detailTags,
+  isListed,
+  isOwnProfile,
+  maskName,
+  parseImages,
+  profileAge,
+  vipLook,
+} from '@/pages/index/info/profileRules'
 import { PROFILE_TEXTS, useProfile } from '@/pages/index/info/useProfile'
 import { formatVisitTime, isVipRecord, visitorPicture } from '@/pages/visitor/visitorRules'
 import { StorageKeys } from '@/utils/storageKeys'
@@ -55,7 +64,17 @@ describe('profile rules', () => {
   })
 
   it('lists the nine detail tags in order', () => {
-    expect(detailTags({ annualIncome: '20万', hasChildren: false, hobbies: '旅行' })).toEqual(['年薪20万', '', '', '', '没有子女', '', '', '喜欢旅行', ''])
+    expect(detailTags({ annualIncome: '20万', hasChildren: false, hobbies: '旅行' })).toEqual([
+      '年薪20万',
+      '',
+      '',
+      '',
+      '没有子女',
+      '',
+      '',
+      '喜欢旅行',
+      '',
+    ])
   })
 
   it.each([
@@ -102,7 +121,10 @@ describe('profile screen loading', () => {
   function open(query: Record<string, string>, answers: { info?: RequestAnswer; look?: RequestAnswer; black?: RequestAnswer }) {
     const f = fakeUni()
     f.storage.set(StorageKeys.userInfo, { userId: 10001 })
-    f.onRequest(`${API}/user/InfobyId`, answers.info ?? envelope(200, { userId: 10002, uuid: 'im10002', vipType: 2, birthDate: '1995-01-01', isFollow: true }))
+    f.onRequest(
+      `${API}/user/InfobyId`,
+      answers.info ?? envelope(200, { userId: 10002, uuid: 'im10002', vipType: 2, birthDate: '1995-01-01', isFollow: true }),
+    )
     f.onRequest(`${API}/service/look_permission`, answers.look ?? envelope(200, true))
     f.onRequest(`${API}/user/get_blacklist`, answers.black ?? envelope(200, { list: [] }))
     f.onRequest(`${API}/square/byuserId_list`, envelope(200, { list: [{ id: 1, image: '["a","b","c"]' }] }))
@@ -115,7 +137,14 @@ describe('profile screen loading', () => {
     const { vm, done } = open({ userId: '10002' }, {})
     await done
     await flush()
-    expect(vm.state).toMatchObject({ isLoading: false, title: 'ID:10002', isFollowed: true, rightButtonText: '已关注', vipBorderColor: '#695DF2', showFloatButtons: true })
+    expect(vm.state).toMatchObject({
+      isLoading: false,
+      title: 'ID:10002',
+      isFollowed: true,
+      rightButtonText: '已关注',
+      vipBorderColor: '#695DF2',
+      showFloatButtons: true,
+    })
     expect(vm.state.moments[0].images).toEqual(['a', 'b', 'c'])
   })
 
@@ -133,7 +162,10 @@ describe('profile screen loading', () => {
   })
 
   it('prefers the own-blacklist notice over the blocked-by-peer one', async () => {
-    const { vm, done } = open({ userId: '10002' }, { info: envelope(200, { userId: 10002, isBlocked: true }), black: envelope(200, { list: [{ userId: 10002 }] }) })
+    const { vm, done } = open(
+      { userId: '10002' },
+      { info: envelope(200, { userId: 10002, isBlocked: true }), black: envelope(200, { list: [{ userId: 10002 }] }) },
+    )
     await done
     expect(vm.state).toMatchObject({ showUserInfo: false, showUserInfoMsg: PROFILE_TEXTS.onOwnBlacklist })
   })

@@ -3,20 +3,45 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { regions } from '@/utils/region/regions'
 import type { RegionNode } from '@/utils/region/types'
-import {
-  changeRegionColumn,
-  findRow,
-  openRegionPicker,
-  pickRegion,
-  regionPickerAt,
-} from '@/utils/region/picker'
+import { changeRegionColumn, findRow, openRegionPicker, pickRegion, regionPickerAt } from '@/utils/region/picker'
 
 const TOP_ORDER: Array<[string, 0 | 1 | undefined]> = [
-  ['北京', 0], ['广东', 1], ['上海', 0], ['天津', 0], ['重庆', 0], ['辽宁', 1], ['江苏', 1], ['湖北', 1],
-  ['四川', 1], ['陕西', 1], ['河北', 1], ['山西', 1], ['河南', 1], ['吉林', 1], ['黑龙江', 1], ['内蒙古', 1],
-  ['山东', 1], ['安徽', 1], ['浙江', 1], ['福建', 1], ['湖南', 1], ['广西', 1], ['江西', 1], ['贵州', 1],
-  ['云南', 1], ['西藏', 1], ['海南', 1], ['甘肃', 1], ['宁夏', 1], ['青海', 1], ['新疆', 1], ['香港', 0],
-  ['澳门', 0], ['台湾', 0], ['海外', 0], ['其他', undefined],
+  ['北京', 0],
+  ['广东', 1],
+  ['上海', 0],
+  ['天津', 0],
+  ['重庆', 0],
+  ['辽宁', 1],
+  ['江苏', 1],
+  ['湖北', 1],
+  ['四川', 1],
+  ['陕西', 1],
+  ['河北', 1],
+  ['山西', 1],
+  ['河南', 1],
+  ['吉林', 1],
+  ['黑龙江', 1],
+  ['内蒙古', 1],
+  ['山东', 1],
+  ['安徽', 1],
+  ['浙江', 1],
+  ['福建', 1],
+  ['湖南', 1],
+  ['广西', 1],
+  ['江西', 1],
+  ['贵州', 1],
+  ['云南', 1],
+  ['西藏', 1],
+  ['海南', 1],
+  ['甘肃', 1],
+  ['宁夏', 1],
+  ['青海', 1],
+  ['新疆', 1],
+  ['香港', 0],
+  ['澳门', 0],
+  ['台湾', 0],
+  ['海外', 0],
+  ['其他', undefined],
 ]
 
 const top = (name: string) => regions.find((n) => n.name === name)!
@@ -51,7 +76,10 @@ describe('region tree', () => {
     for (const [where, list] of lists(regions)) {
       if (!list.length) continue
       expect(list[list.length - 1].name, where).toBe('其他')
-      expect(list.filter((n) => n.name === '其他'), where).toHaveLength(1)
+      expect(
+        list.filter((n) => n.name === '其他'),
+        where,
+      ).toHaveLength(1)
     }
     expect(top('海外').sub).toEqual([{ name: '其他' }])
   })
@@ -65,7 +93,10 @@ describe('region tree', () => {
   })
 
   it('keeps county-level places directly under a province as cities with an empty sub', () => {
-    const names = (p: string) => top(p).sub!.filter((c) => c.sub && c.sub.length === 0).map((c) => c.name)
+    const names = (p: string) =>
+      top(p)
+        .sub!.filter((c) => c.sub && c.sub.length === 0)
+        .map((c) => c.name)
     expect(names('广东')).toEqual(expect.arrayContaining(['东莞', '中山']))
     expect(names('湖北')).toEqual(expect.arrayContaining(['仙桃', '潜江', '天门']))
     expect(names('新疆')).toContain('石河子')
@@ -95,13 +126,43 @@ describe('three-column region picker', () => {
   ]
 
   it.each([
-    ['a type 0 entry: entry, district, district', { province: '北京', city: '西城区', area: '西城区' }, [0, 1, 0], { province: '北京', city: '西城区', area: '西城区' }],
-    ['a province: province, city, district', { province: '河南', city: '郑州', area: '金水区' }, [1, 0, 2], { province: '河南', city: '郑州', area: '金水区' }],
-    ['a city without districts gives its own name twice', { province: '河南', city: '东莞', area: '东莞' }, [1, 2, 0], { province: '河南', city: '东莞', area: '东莞' }],
-    ['the top-level 其他 gives 其他 three times', { province: '其他', city: '其他', area: '其他' }, [2, 0, 0], { province: '其他', city: '其他', area: '其他' }],
-    ['an unknown province opens at the first entry and its first district', { province: '火星', city: '某市', area: '某区' }, [0, 0, 0], { province: '北京', city: '东城区', area: '东城区' }],
+    [
+      'a type 0 entry: entry, district, district',
+      { province: '北京', city: '西城区', area: '西城区' },
+      [0, 1, 0],
+      { province: '北京', city: '西城区', area: '西城区' },
+    ],
+    [
+      'a province: province, city, district',
+      { province: '河南', city: '郑州', area: '金水区' },
+      [1, 0, 2],
+      { province: '河南', city: '郑州', area: '金水区' },
+    ],
+    [
+      'a city without districts gives its own name twice',
+      { province: '河南', city: '东莞', area: '东莞' },
+      [1, 2, 0],
+      { province: '河南', city: '东莞', area: '东莞' },
+    ],
+    [
+      'the top-level 其他 gives 其他 three times',
+      { province: '其他', city: '其他', area: '其他' },
+      [2, 0, 0],
+      { province: '其他', city: '其他', area: '其他' },
+    ],
+    [
+      'an unknown province opens at the first entry and its first district',
+      { province: '火星', city: '某市', area: '某区' },
+      [0, 0, 0],
+      { province: '北京', city: '东城区', area: '东城区' },
+    ],
     ['nothing stored opens at the first row everywhere', {}, [0, 0, 0], { province: '北京', city: '东城区', area: '东城区' }],
-    ['a repeated city name selects the first match; a district of the second is not found', { province: '河南', city: '焦作', area: '济源市' }, [1, 1, 0], { province: '河南', city: '焦作', area: '解放区' }],
+    [
+      'a repeated city name selects the first match; a district of the second is not found',
+      { province: '河南', city: '焦作', area: '济源市' },
+      [1, 1, 0],
+      { province: '河南', city: '焦作', area: '解放区' },
+    ],
   ])('opens on a stored region: %s', (_label, stored, rows, picked) => {
     const state = openRegionPicker(fixture, stored)
     expect(state.rows).toEqual(rows)

@@ -44,7 +44,10 @@ function launchWorld(opts: { token?: 'valid' | 'expired' | 'none'; switches?: 'o
   f.storage.set('im_data_owner', 'im7')
   f.storage.set('im_connection_info', { token: 'tk', userId: 'im7', wsurl: 'ws://127.0.0.1:1' })
   f.onRequest(`${API}/app/init/structured`, { statusCode: 200, data: { code: 200, data: { navigation: [] } } })
-  f.onRequest(`${API}/app/init`, opts.switches === 'fail' ? { statusCode: 500, data: {} } : { statusCode: 200, data: { code: 200, data: [] } })
+  f.onRequest(
+    `${API}/app/init`,
+    opts.switches === 'fail' ? { statusCode: 500, data: {} } : { statusCode: 200, data: { code: 200, data: [] } },
+  )
   const store = createRootStore()
   const dispatched: string[] = []
   store.subscribeAction((a) => void dispatched.push(a.type))
@@ -103,17 +106,15 @@ describe('launch', () => {
     expect(w.f.launchOptions.query).toEqual({})
   })
 
-  it.each([
-    [{ type: 'profile', id: '42 OR 1' }],
-    [{ type: 'profile', id: '../x' }],
-    [{ type: 'profile' }],
-    [{ type: 'chat', id: '42' }],
-  ])('ignores the link %j', async (query) => {
-    const w = launchWorld({ token: 'valid' })
-    w.f.launchOptions.query = query as Record<string, string>
-    await launch(w)
-    expect(w.f.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/tabBar/home' }])
-  })
+  it.each([[{ type: 'profile', id: '42 OR 1' }], [{ type: 'profile', id: '../x' }], [{ type: 'profile' }], [{ type: 'chat', id: '42' }]])(
+    'ignores the link %j',
+    async (query) => {
+      const w = launchWorld({ token: 'valid' })
+      w.f.launchOptions.query = query as Record<string, string>
+      await launch(w)
+      expect(w.f.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/tabBar/home' }])
+    },
+  )
 
   it('feature switches failing with a valid token: toast, storage wiped, sign-in replaces home', async () => {
     const w = launchWorld({ token: 'valid', switches: 'fail' })

@@ -18,7 +18,12 @@ import { fakeUni, flush } from '../support/fake-uni'
 
 const API = 'http://127.0.0.1:8080/api'
 
-const nav = (functionName: string, alias: string, sort: number, status: unknown = true): PageDataEntry => ({ functionName, alias, sort, status })
+const nav = (functionName: string, alias: string, sort: number, status: unknown = true): PageDataEntry => ({
+  functionName,
+  alias,
+  sort,
+  status,
+})
 const ENABLED_FOUR = [nav('index', '发现', 1), nav('square', '动态', 2), nav('chat', '消息', 4), nav('my', '我', 5)]
 
 function shown(section: unknown, middleTitle?: string): TabBarEntry[] {
@@ -29,11 +34,29 @@ describe('tab titles and order from the navigation section', () => {
   it.each<[string, unknown, string | undefined, string[], number[]]>([
     ['no page data', null, undefined, ['首页', '广场', '推荐', '聊天', '我的'], [3]],
     ['a section that is not a list', { index: nav('index', 'x', 5) }, undefined, ['首页', '广场', '推荐', '聊天', '我的'], [3]],
-    ['own aliases, the middle named by the sort-3 record', [...ENABLED_FOUR, nav('red_service', '红娘', 3)], undefined, ['发现', '动态', '红娘', '消息', '我'], [3]],
-    ['"index" sort 5 and "my" sort 1 swap the ends', [nav('index', '首页', 5), nav('my', '我的', 1)], undefined, ['我的', '广场', '推荐', '聊天', '首页'], [3]],
+    [
+      'own aliases, the middle named by the sort-3 record',
+      [...ENABLED_FOUR, nav('red_service', '红娘', 3)],
+      undefined,
+      ['发现', '动态', '红娘', '消息', '我'],
+      [3],
+    ],
+    [
+      '"index" sort 5 and "my" sort 1 swap the ends',
+      [nav('index', '首页', 5), nav('my', '我的', 1)],
+      undefined,
+      ['我的', '广场', '推荐', '聊天', '首页'],
+      [3],
+    ],
     [
       'a disabled "square" stays in place, titled after the sort-3 record',
-      [nav('index', '首页', 1), nav('square', '广场', 2, false), nav('auto_matching', '匹配', 3), nav('chat', '聊天', 4), nav('my', '我的', 5)],
+      [
+        nav('index', '首页', 1),
+        nav('square', '广场', 2, false),
+        nav('auto_matching', '匹配', 3),
+        nav('chat', '聊天', 4),
+        nav('my', '我的', 5),
+      ],
       undefined,
       ['首页', '匹配', '匹配', '聊天', '我的'],
       [3],
@@ -52,9 +75,27 @@ describe('tab titles and order from the navigation section', () => {
       ['首页', '广场', '情感咨询', '聊天', '我的'],
       [3, 2],
     ],
-    ['a truthy status counts as on; equal sorts keep the built-in order', [nav('chat', '会话', 1, 1)], undefined, ['首页', '会话', '推荐', '广场', '我的'], [3]],
-    ['an "emotional1" record with sort 3 takes the middle title', [...ENABLED_FOUR, nav('emotional1', '情感', 3)], '心动', ['发现', '动态', '心动', '消息', '我'], [3]],
-    ['without own records every entry is titled after the sort-3 record', [nav('city_cp', '同城', 3)], undefined, ['同城', '同城', '同城', '同城', '同城'], [3]],
+    [
+      'a truthy status counts as on; equal sorts keep the built-in order',
+      [nav('chat', '会话', 1, 1)],
+      undefined,
+      ['首页', '会话', '推荐', '广场', '我的'],
+      [3],
+    ],
+    [
+      'an "emotional1" record with sort 3 takes the middle title',
+      [...ENABLED_FOUR, nav('emotional1', '情感', 3)],
+      '心动',
+      ['发现', '动态', '心动', '消息', '我'],
+      [3],
+    ],
+    [
+      'without own records every entry is titled after the sort-3 record',
+      [nav('city_cp', '同城', 3)],
+      undefined,
+      ['同城', '同城', '同城', '同城', '同城'],
+      [3],
+    ],
   ])('%s', (_label, section, middleTitle, titles, raisedIds) => {
     const entries = shown(section, middleTitle)
     expect(entries.map((e) => e.title)).toEqual(titles)
@@ -82,7 +123,10 @@ const makeStore = () => createStore<any>({ modules: { appinit, im: fakeIm() } })
 describe('tab bar state', () => {
   it('loads missing page data once, then a later bar reads it from the store', async () => {
     const fake = fakeUni()
-    fake.onRequest(`${API}/app/init/structured`, { statusCode: 200, data: { code: 200, message: 'ok', data: { navigation: ENABLED_FOUR } } })
+    fake.onRequest(`${API}/app/init/structured`, {
+      statusCode: 200,
+      data: { code: 200, message: 'ok', data: { navigation: ENABLED_FOUR } },
+    })
     const store = makeStore()
     const first = useTabBar(store, { current: ref(1), middleTitle: ref('推荐2') })
     await first.init()

@@ -45,7 +45,9 @@ describe('uploadFile', () => {
     setPages(route)
     f.onUpload({ statusCode: 200, data: { code: 200, message: 'ok', data: 'http://files/a.jpg' } })
     const progress: number[] = []
-    await expect(uploadFile({ filePath: '/a.jpg', fileInfo: { size: 5 }, onProgress: (p) => progress.push(p) })).resolves.toBe('http://files/a.jpg')
+    await expect(uploadFile({ filePath: '/a.jpg', fileInfo: { size: 5 }, onProgress: (p) => progress.push(p) })).resolves.toBe(
+      'http://files/a.jpg',
+    )
     expect(f.uploads[0]).toMatchObject({ url: serverConfig.baseUrl + endpoint, name: 'file', header: { token: 'tk' } })
     expect(progress).toEqual([100])
   })

@@ -7,14 +7,29 @@ import { fakeUni, flush } from '../support/fake-uni'
 
 const API = `${serverConfig.baseUrl}/api`
 const RAW = {
-  userId: 7, uuid: 'u7', username: '小雨', avatarUrl: 'a.png', gender: '女', vipType: 2, charmValue: 5,
-  wealthValue: 9, tovrinCoin: 10, passwordHash: 'h', inputCode: '123456',
+  userId: 7,
+  uuid: 'u7',
+  username: '小雨',
+  avatarUrl: 'a.png',
+  gender: '女',
+  vipType: 2,
+  charmValue: 5,
+  wealthValue: 9,
+  tovrinCoin: 10,
+  passwordHash: 'h',
+  inputCode: '123456',
 }
 
 function answerSignIn(expiresIn = 2_000_000_000) {
   const f = fakeUni()
-  f.onRequest(`${API}/auth/login`, { statusCode: 200, data: { code: 200, message: 'ok', data: { token: 'tk', expiresIn, registered: false, user: RAW } } })
-  f.onRequest(`${API}/auth/tourists_login`, { statusCode: 200, data: { code: 200, message: 'ok', data: { token: 'guest', expiresIn, registered: true, user: RAW } } })
+  f.onRequest(`${API}/auth/login`, {
+    statusCode: 200,
+    data: { code: 200, message: 'ok', data: { token: 'tk', expiresIn, registered: false, user: RAW } },
+  })
+  f.onRequest(`${API}/auth/tourists_login`, {
+    statusCode: 200,
+    data: { code: 200, message: 'ok', data: { token: 'guest', expiresIn, registered: true, user: RAW } },
+  })
   f.onRequest(`${API}/user/Info`, { statusCode: 200, data: { code: 200, message: 'ok', data: RAW } })
   f.onRequest(`${API}/im/connection`, { statusCode: 200, data: { code: 200, message: 'ok', data: { uuid: 'u7', wsAddr: 'ws://im' } } })
   return f
@@ -37,8 +52,14 @@ describe('token validity', () => {
 
 describe('projection', () => {
   it.each([
-    [{ userId: 1, uuid: 'a' }, { serviceType: 0, isVip: undefined }],
-    [{ userId: 1, uuid: 'a', serviceType: 2, vipType: 2 }, { serviceType: 2, isVip: 2 }],
+    [
+      { userId: 1, uuid: 'a' },
+      { serviceType: 0, isVip: undefined },
+    ],
+    [
+      { userId: 1, uuid: 'a', serviceType: 2, vipType: 2 },
+      { serviceType: 2, isVip: 2 },
+    ],
     [RAW, { nickname: '小雨', avatar: 'a.png', charm: 5, wealth: 9, isVip: 2, tovrinCoin: 10 }],
   ])('%j projects to include %j', (raw, expected) => {
     expect(projectUserInfo(raw as any)).toMatchObject(expected)
@@ -111,7 +132,9 @@ describe('sign-in', () => {
   it('a failing system information rejects with 获取设备信息失败', async () => {
     const f = fakeUni()
     vi.mocked(f.uni.getSystemInfo!).mockImplementationOnce((o?: UniApp.GetSystemInfoOptions) => o?.fail?.({ errMsg: 'x' }))
-    await expect(createRootStore().dispatch('user/login', { phone: '1', code: '1', packageName: '', packageType: '' })).rejects.toThrow('获取设备信息失败')
+    await expect(createRootStore().dispatch('user/login', { phone: '1', code: '1', packageName: '', packageType: '' })).rejects.toThrow(
+      '获取设备信息失败',
+    )
   })
 })
 

@@ -96,7 +96,8 @@ export function registerChatTestHooks(hooks: RouteScope): void {
       const b = argInt(ctx.args, 'bUserId')
       const count = argInt(ctx.args, 'count') ?? 0
       const { state } = ctx.app
-      if (a === undefined || b === undefined || !state.users.get(a) || !state.users.get(b) || a === b) return fail(400, '需要两个不同的用户 aUserId 与 bUserId')
+      if (a === undefined || b === undefined || !state.users.get(a) || !state.users.get(b) || a === b)
+        return fail(400, '需要两个不同的用户 aUserId 与 bUserId')
       if (count < 1 || count > 20000) return fail(400, 'count 须在 1 到 20000 之间')
       ctx.app.im.appendHistory(conversation(a, b, count, state.now(), (n) => state.mediaUrl(`photo-${(n % 36) + 1}.svg`)))
       if (ctx.args.unlock === true) state.chatUnlocks.add(pairKey(a, b))

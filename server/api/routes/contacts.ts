@@ -39,16 +39,25 @@ function people(state: ApiState, entries: Array<[number, number]>) {
 }
 
 function following(state: ApiState, me: UserRow) {
-  return people(state, followedIds(state, me.userId).map((id) => [id, followedAt(state, me.userId, id)]))
+  return people(
+    state,
+    followedIds(state, me.userId).map((id) => [id, followedAt(state, me.userId, id)]),
+  )
 }
 
 function followers(state: ApiState, me: UserRow) {
-  return people(state, followerIds(state, me.userId).map((id) => [id, followedAt(state, id, me.userId)]))
+  return people(
+    state,
+    followerIds(state, me.userId).map((id) => [id, followedAt(state, id, me.userId)]),
+  )
 }
 
 function mutual(state: ApiState, me: UserRow) {
   const ids = followedIds(state, me.userId).filter((id) => state.isFollowing(id, me.userId))
-  return people(state, ids.map((id) => [id, followedAt(state, me.userId, id)]))
+  return people(
+    state,
+    ids.map((id) => [id, followedAt(state, me.userId, id)]),
+  )
 }
 
 /** Staff accounts the user follows. */
@@ -101,7 +110,14 @@ function search(ctx: Context) {
   for (const u of state.users.values()) {
     if (!listable(u) || u.userId === me.userId || u.isGuest || state.hasBlocked(u.userId, me.userId)) continue
     if (String(u.userId) !== text && !(u.username ?? '').includes(text)) continue
-    list.push({ userId: u.userId, uuid: u.uuid, username: u.username, avatarUrl: u.avatarUrl, gender: u.gender, isFollow: state.isFollowing(me.userId, u.userId) })
+    list.push({
+      userId: u.userId,
+      uuid: u.uuid,
+      username: u.username,
+      avatarUrl: u.avatarUrl,
+      gender: u.gender,
+      isFollow: state.isFollowing(me.userId, u.userId),
+    })
     if (list.length >= SEARCH_LIMIT) break
   }
   return ok({ list, total: list.length })
@@ -113,7 +129,12 @@ function butler(ctx: Context) {
   const me = ctx.me()
   const followed = serviceContacts(state, me)[0]
   let staff = followed ? state.users.get(followed.userId) : undefined
-  if (!staff) for (const u of state.users.values()) if (isStaff(u) && u.userId !== me.userId) { staff = u; break }
+  if (!staff)
+    for (const u of state.users.values())
+      if (isStaff(u) && u.userId !== me.userId) {
+        staff = u
+        break
+      }
   if (!staff) return fail(404, '暂无可用的管家')
   return ok({ uuid: staff.uuid, userId: staff.userId, username: staff.username, avatarUrl: staff.avatarUrl })
 }

@@ -44,7 +44,16 @@ function vipGoods(state: ApiState, args: Record<string, unknown>): Goods {
   const id = argInt(args, 'propId')
   const p = VIP_PACKAGES.find((x) => x.id === id)
   if (!p) refuse(400, '商品不存在或已下架')
-  return { propId: p.id, quantity: 1, name: p.propName, img: state.mediaUrl(p.iconName), described: p.description, money: p.money, coins: p.money * COINS_PER_YUAN, diamonds: p.money }
+  return {
+    propId: p.id,
+    quantity: 1,
+    name: p.propName,
+    img: state.mediaUrl(p.iconName),
+    described: p.description,
+    money: p.money,
+    coins: p.money * COINS_PER_YUAN,
+    diamonds: p.money,
+  }
 }
 
 function diamondGoods(state: ApiState, args: Record<string, unknown>): Goods {
@@ -52,7 +61,16 @@ function diamondGoods(state: ApiState, args: Record<string, unknown>): Goods {
   const o = DIAMOND_OPTIONS.find((x) => x.id !== null && x.id === id)
   if (!o || !(o.money > 0)) refuse(400, '商品不存在或已下架')
   // diamonds are bought with money only
-  return { propId: o.id, quantity: 1, name: o.propName, img: state.mediaUrl(o.iconName), described: `${o.diamonds}钻石`, money: o.money, coins: null, diamonds: null }
+  return {
+    propId: o.id,
+    quantity: 1,
+    name: o.propName,
+    img: state.mediaUrl(o.iconName),
+    described: `${o.diamonds}钻石`,
+    money: o.money,
+    coins: null,
+    diamonds: null,
+  }
 }
 
 function activityGoods(state: ApiState, args: Record<string, unknown>, user: UserRow): Goods {
@@ -62,7 +80,8 @@ function activityGoods(state: ApiState, args: Record<string, unknown>, user: Use
   if (problem) refuse(400, problem)
   // a second unpaid order could be paid too: one seat, charged twice
   for (const o of state.orders.values()) {
-    if (o.type === 7 && o.userId === user.userId && o.activityId === a.activityId && o.status === 1) refuse(409, '您有待支付的报名订单，请先完成支付')
+    if (o.type === 7 && o.userId === user.userId && o.activityId === a.activityId && o.status === 1)
+      refuse(409, '您有待支付的报名订单，请先完成支付')
   }
   return {
     propId: null,
@@ -83,7 +102,14 @@ function myActivities(ctx: Context) {
   const list = state.activities
     .filter((a) => a.signedUp.includes(me.userId))
     .sort((a, b) => b.eventDate.localeCompare(a.eventDate))
-    .map((a) => ({ activityId: a.activityId, indexImg: a.indexImg, title: a.title, eventDate: a.eventDate, addname: a.addname, status: readTime(a.eventDate) <= state.now() ? '已结束' : '已报名' }))
+    .map((a) => ({
+      activityId: a.activityId,
+      indexImg: a.indexImg,
+      title: a.title,
+      eventDate: a.eventDate,
+      addname: a.addname,
+      status: readTime(a.eventDate) <= state.now() ? '已结束' : '已报名',
+    }))
   return ok(list)
 }
 
@@ -122,13 +148,20 @@ export function registerMembershipRoutes(api: RouteScope): void {
         icon: ctx.app.state.mediaUrl(p.iconName),
         comprisings: p.contents.map((c) => {
           const prop = propById(c.propId)
-          return { propName: prop?.propName ?? '', quantity: c.quantity, description: prop?.described ?? '', img: prop ? ctx.app.state.mediaUrl(prop.iconName) : '' }
+          return {
+            propName: prop?.propName ?? '',
+            quantity: c.quantity,
+            description: prop?.described ?? '',
+            img: prop ? ctx.app.state.mediaUrl(prop.iconName) : '',
+          }
         }),
       })),
     ),
   )
 
-  api.get('/propfee/diamond_list', (ctx) => ok(DIAMOND_OPTIONS.map((o) => ({ id: o.id, propName: o.propName, money: o.money, icon: ctx.app.state.mediaUrl(o.iconName) }))))
+  api.get('/propfee/diamond_list', (ctx) =>
+    ok(DIAMOND_OPTIONS.map((o) => ({ id: o.id, propName: o.propName, money: o.money, icon: ctx.app.state.mediaUrl(o.iconName) }))),
+  )
 
   api.get('/service/activity/info', (ctx) => {
     const a = activityOf(ctx.app.state, ctx.args)

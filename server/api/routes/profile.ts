@@ -68,7 +68,15 @@ export function registerProfileRoutes(api: RouteScope): void {
       .map(([visitorId, v]) => ({ u: state.users.get(visitorId), v }))
       .filter((r): r is { u: UserRow; v: { count: number; last: number } } => Boolean(r.u))
       .sort((x, y) => y.v.last - x.v.last)
-    return ok(rows.map(({ u, v }) => ({ userId: u.userId, avatarUrl: u.avatarUrl ?? '', username: u.username, attentionTime: v.last, visitsNum: v.count })))
+    return ok(
+      rows.map(({ u, v }) => ({
+        userId: u.userId,
+        avatarUrl: u.avatarUrl ?? '',
+        username: u.username,
+        attentionTime: v.last,
+        visitsNum: v.count,
+      })),
+    )
   })
 
   api.get('/service/get_happiness', (ctx) => {
@@ -131,9 +139,18 @@ export function registerProfileRoutes(api: RouteScope): void {
       } catch {
         return fail(400, '图片格式不正确')
       }
-      if (!Array.isArray(imgs) || imgs.length > 4 || !imgs.every((u) => typeof u === 'string' && URL_RE.test(u))) return fail(400, '图片格式不正确')
+      if (!Array.isArray(imgs) || imgs.length > 4 || !imgs.every((u) => typeof u === 'string' && URL_RE.test(u)))
+        return fail(400, '图片格式不正确')
     }
-    state.reports.push({ id: state.reports.length + 1, reporterId: me.userId, reportedUserId: reportedId, type, content, imgs, createdAt: state.now() })
+    state.reports.push({
+      id: state.reports.length + 1,
+      reporterId: me.userId,
+      reportedUserId: reportedId,
+      type,
+      content,
+      imgs,
+      createdAt: state.now(),
+    })
     return ok(null, '举报提交成功')
   })
 }

@@ -100,7 +100,10 @@ export function registerSocialRoutes(api: RouteScope): void {
     const all = [...(state.blocks.get(me.userId) ?? [])]
       .map((id) => state.users.get(id))
       .filter((u): u is UserRow => Boolean(u))
-      .sort((a, b) => (state.blockTimes.get(relationKey(me.userId, b.userId)) ?? 0) - (state.blockTimes.get(relationKey(me.userId, a.userId)) ?? 0))
+      .sort(
+        (a, b) =>
+          (state.blockTimes.get(relationKey(me.userId, b.userId)) ?? 0) - (state.blockTimes.get(relationKey(me.userId, a.userId)) ?? 0),
+      )
     const start = (pageNum - 1) * pageSize
     const list = all
       .slice(start, start + pageSize)

@@ -212,14 +212,20 @@ function byUser(ctx: Context) {
   const asked = argText(ctx.args, 'userId')?.trim()
   const target = asked ? state.findUser(asked) : ctx.me()
   if (!target) return fail(404, '用户不存在')
-  return page(ctx, allPosts(state).filter((p) => p.userId === target.userId))
+  return page(
+    ctx,
+    allPosts(state).filter((p) => p.userId === target.userId),
+  )
 }
 
 export function registerSquareRoutes(api: RouteScope): void {
   api.get('/square/list', (ctx) => page(ctx, allPosts(ctx.app.state)))
   api.get('/square/list_attention', (ctx) => {
     const me = ctx.me()
-    return page(ctx, allPosts(ctx.app.state).filter((p) => ctx.app.state.isFollowing(me.userId, p.userId)))
+    return page(
+      ctx,
+      allPosts(ctx.app.state).filter((p) => ctx.app.state.isFollowing(me.userId, p.userId)),
+    )
   })
   api.get('/square/list_samecity', sameCity)
   api.post('/square/add', add)

@@ -22,7 +22,12 @@ async function push(ctx: Context) {
   if (!toUid) return fail(400, '缺少或无法识别的 toUid / toUserId')
   const fromUid = uidFrom(ctx, 'from') ?? SYSTEM_UID
   const payload = ctx.args.payload
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload) || typeof (payload as { type?: unknown }).type !== 'number') {
+  if (
+    typeof payload !== 'object' ||
+    payload === null ||
+    Array.isArray(payload) ||
+    typeof (payload as { type?: unknown }).type !== 'number'
+  ) {
     return fail(400, 'payload 须为带数字 type 的对象')
   }
   const channelType = argInt(ctx.args, 'channelType') ?? 1
@@ -51,7 +56,8 @@ function connection(action: 'kick' | 'drop') {
 function setSwitch(ctx: Context) {
   const name = argText(ctx.args, 'name') ?? ''
   // Own keys only: "constructor" or "__proto__" are no switch.
-  if (!Object.prototype.hasOwnProperty.call(SWITCH_KINDS, name)) return fail(400, `未知开关 ${name}，可用：${Object.keys(SWITCH_KINDS).join(', ')}`)
+  if (!Object.prototype.hasOwnProperty.call(SWITCH_KINDS, name))
+    return fail(400, `未知开关 ${name}，可用：${Object.keys(SWITCH_KINDS).join(', ')}`)
   const value = argBool(ctx.args, 'value')
   if (value === undefined) return fail(400, 'value 须为 true 或 false')
   ctx.app.state.switches[name as keyof TestSwitches] = value

@@ -124,13 +124,7 @@ const isPlaced = (image: ImagePlacement) => image.width > 0 && image.height > 0
  * the change of side, so a purely sideways drag works too. The side keeps MIN_BOX and stays within
  * the margin and the placed picture; where these conflict the outer limits win.
  */
-export function resizeSquareBox(
-  area: Size,
-  start: CropInsets,
-  image: ImagePlacement,
-  dx: number,
-  dy: number,
-): CropInsets {
+export function resizeSquareBox(area: Size, start: CropInsets, image: ImagePlacement, dx: number, dy: number): CropInsets {
   const box = boxRect(area, start)
   const delta = Math.abs(dx) >= Math.abs(dy) ? dx : dy
   let maxSide = Math.min(area.width - MIN_MARGIN - box.x, area.height - MIN_MARGIN - box.y)
@@ -208,14 +202,7 @@ export interface ExportPlan {
  * so the drawing is never stretched even when an edge of the picture lies inside the box.
  * Throws when the box is empty or the picture has not been placed (nothing to scale from).
  */
-export function planExport(
-  area: Size,
-  insets: CropInsets,
-  image: ImagePlacement,
-  natural: Size,
-  round: boolean,
-  output: Size,
-): ExportPlan {
+export function planExport(area: Size, insets: CropInsets, image: ImagePlacement, natural: Size, round: boolean, output: Size): ExportPlan {
   const box = boxRect(area, insets)
   if (!(box.width > 0) || !(box.height > 0)) throw new Error('empty crop box')
   const s = Math.min(image.width / natural.width, image.height / natural.height)
@@ -230,13 +217,9 @@ export function planExport(
 
   return {
     region,
-    source: overlaps
-      ? { x: (left - image.x) / s, y: (top - image.y) / s, width: (right - left) / s, height: (bottom - top) / s }
-      : null,
+    source: overlaps ? { x: (left - image.x) / s, y: (top - image.y) / s, width: (right - left) / s, height: (bottom - top) / s } : null,
     target: overlaps ? { x: left - region.x, y: top - region.y, width: right - left, height: bottom - top } : null,
-    circle: round
-      ? { x: region.width / 2, y: region.height / 2, r: Math.min(region.width, region.height) / 2 }
-      : null,
+    circle: round ? { x: region.width / 2, y: region.height / 2, r: Math.min(region.width, region.height) / 2 } : null,
   }
 }
 

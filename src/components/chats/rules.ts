@@ -134,14 +134,17 @@ function groupRow(r: ConversationRecord, map: UnreadMap, now: number): Conversat
   }
 }
 
-const shown = (row: ConversationRow) =>
-  !!row.name && row.name !== UNKNOWN_NAME && row.id !== undefined && row.id !== null && row.id !== ''
+const shown = (row: ConversationRow) => !!row.name && row.name !== UNKNOWN_NAME && row.id !== undefined && row.id !== null && row.id !== ''
 
 /**
  * The list's rows from the store's records: people and groups with a name and an id, newest first;
  * rows without a time follow in the store's order.
  */
-export function deriveRows(records: readonly ConversationRecord[] | null | undefined, unreadMap: UnreadMap | null | undefined, now: number = Date.now()): ConversationRow[] {
+export function deriveRows(
+  records: readonly ConversationRecord[] | null | undefined,
+  unreadMap: UnreadMap | null | undefined,
+  now: number = Date.now(),
+): ConversationRow[] {
   if (!Array.isArray(records) || !records.length) return []
   const map = unreadMap ?? {}
   const rows: ConversationRow[] = []
@@ -241,7 +244,9 @@ export function followDateText(value: unknown): string {
 export function toPersonRows(list: unknown): PersonRow[] {
   if (!Array.isArray(list)) return []
   return list
-    .filter((f): f is FollowUser => !!f && typeof f === 'object' && (f as FollowUser).userId !== undefined && (f as FollowUser).userId !== null)
+    .filter(
+      (f): f is FollowUser => !!f && typeof f === 'object' && (f as FollowUser).userId !== undefined && (f as FollowUser).userId !== null,
+    )
     .map((f) => ({
       userId: f.userId,
       name: String(f.username ?? ''),

@@ -37,7 +37,6 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
   const offs: Array<() => void> = []
   let stopWatch: WatchStopHandle | null = null
 
-
   const rows = computed<ConversationRow[]>(() => {
     void tick.value
     const s = store.state.im
@@ -154,7 +153,10 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
 
   function enterChat(row: ConversationRow) {
     // without a connection the count cannot be cleared on the server; it stays, and the chat opens
-    if (connected()) store.dispatch('im/clearChannelUnread', { channelId: row.uuid, channelType: row.channel_type }).catch((e: unknown) => log.error('清除未读失败', e))
+    if (connected())
+      store
+        .dispatch('im/clearChannelUnread', { channelId: row.uuid, channelType: row.channel_type })
+        .catch((e: unknown) => log.error('清除未读失败', e))
     const open = row.isGroup
       ? push(GROUP_CHAT_ROUTE, { id: row.id, unread: row.unread })
       : push(Routes.chat, { type: 'user', checkcard: 'true', channelId: row.uuid, id: row.id, unreadCount: row.unread })

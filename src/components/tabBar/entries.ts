@@ -31,7 +31,16 @@ const icons = (name: string) => ({
 const BUILT_IN: readonly TabBarEntry[] = [
   { id: 1, title: '首页', sort: 1, default: true, url: '/pages/tabBar/home', functionName: 'index', ...icons('index') },
   { id: 2, title: '广场', sort: 2, default: true, url: '/pages/tabBar/piazza', functionName: 'square', ...icons('pzze') },
-  { id: 3, title: '推荐', sort: 3, default: false, url: '/pages/tabBar/testimonials', functionName: 'emotional1', midButton: true, ...icons('tj') },
+  {
+    id: 3,
+    title: '推荐',
+    sort: 3,
+    default: false,
+    url: '/pages/tabBar/testimonials',
+    functionName: 'emotional1',
+    midButton: true,
+    ...icons('tj'),
+  },
   { id: 4, title: '聊天', sort: 4, default: true, url: '/pages/tabBar/chats', functionName: 'chat', ...icons('im') },
   { id: 5, title: '我的', sort: 5, default: true, url: '/pages/tabBar/my', functionName: 'my', ...icons('my') },
 ]
@@ -75,7 +84,10 @@ export function applyNavigation(entries: TabBarEntry[], section: unknown, middle
 
 /** Display order: by sort (ties keep their order), the first sort-3 entry moved to the middle with the middle icons. */
 export function displayEntries(entries: TabBarEntry[]): TabBarEntry[] {
-  const sorted = entries.map((e, i) => ({ e: { ...e }, i })).sort((a, b) => a.e.sort - b.e.sort || a.i - b.i).map((x) => x.e)
+  const sorted = entries
+    .map((e, i) => ({ e: { ...e }, i }))
+    .sort((a, b) => a.e.sort - b.e.sort || a.i - b.i)
+    .map((x) => x.e)
   const middleAt = Math.floor(sorted.length / 2)
   const found = sorted.findIndex((e) => e.sort === MIDDLE_SORT)
   if (found < 0) return sorted

@@ -7,7 +7,15 @@ import type { RootState } from '@/store'
 import { createLogger } from '@/utils/logger'
 import { back } from '@/utils/navigation'
 import iap from '@/utils/pay/applepay'
-import { appleFailureText, isIosApp, runStorePayment, sellerPayMethods, settleOutcome, sheetBalances, storedRecord } from '@/utils/pay/sellers'
+import {
+  appleFailureText,
+  isIosApp,
+  runStorePayment,
+  sellerPayMethods,
+  settleOutcome,
+  sheetBalances,
+  storedRecord,
+} from '@/utils/pay/sellers'
 import { OrderTypes, type PaymentResult } from '@/utils/pay/types'
 import { toast } from '@/utils/toast'
 import { isFree, PLACEHOLDER_ACTIVITY, type ActivityInfo } from './activityRules'
@@ -112,7 +120,12 @@ export function useActivityDetail({ store }: { store: Store<RootState> }) {
     uni.showLoading({ title: '支付中...', mask: true })
     let result: PaymentResult
     try {
-      result = await runStorePayment(store, { payMethod: choice.type, type: OrderTypes.activity, data: { activityId: state.id }, payToken: choice.payToken })
+      result = await runStorePayment(store, {
+        payMethod: choice.type,
+        type: OrderTypes.activity,
+        data: { activityId: state.id },
+        payToken: choice.payToken,
+      })
     } finally {
       uni.hideLoading()
       state.sheetOpen = false

@@ -15,8 +15,20 @@ export interface AvatarFile {
 
 const DATA_URL_RE = /^data:([a-z]+\/[a-z0-9.+-]+)?(;[^,]*)?,/i
 
-const EXT_BY_TYPE: Record<string, string> = { 'image/jpeg': 'jpg', 'image/jpg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
-const TYPE_BY_EXT: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+const EXT_BY_TYPE: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+}
+const TYPE_BY_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+}
 
 /** Decodes a data: URL into bytes and its MIME type; null when it is not a data: URL. */
 export function decodeDataUrl(url: string): { bytes: Uint8Array; type: string } | null {

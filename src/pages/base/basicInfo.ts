@@ -188,8 +188,19 @@ export function withDefaultProfile(loaded: EditedRecord): EditedRecord {
 export const EDITABLE_USER_FIELDS = ['avatarUrl', 'gender', 'username', 'birthDate', 'province', 'city', 'area'] as const
 /** Profile fields a user edits. */
 export const EDITABLE_PROFILE_FIELDS = [
-  'height', 'weight', 'education', 'occupation', 'annualIncome', 'maritalStatus', 'hasChildren',
-  'datingPurpose', 'assets', 'sign', 'aboutme', 'abouthe', 'hobbies',
+  'height',
+  'weight',
+  'education',
+  'occupation',
+  'annualIncome',
+  'maritalStatus',
+  'hasChildren',
+  'datingPurpose',
+  'assets',
+  'sign',
+  'aboutme',
+  'abouthe',
+  'hobbies',
 ] as const
 
 /**

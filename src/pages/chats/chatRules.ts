@@ -62,7 +62,7 @@ export function ageFrom(birthDate: unknown, now: Date = new Date()): number | un
  */
 export function peerFromMember(data: Record<string, any>, queryId: string | number | undefined, now: Date = new Date()): ChatPeer {
   const photos = Array.isArray(data.photos)
-    ? data.photos.map((p: any) => (p && typeof p === 'object' ? p.photoUrl ?? p : p)).filter((p: unknown) => typeof p === 'string' && p)
+    ? data.photos.map((p: any) => (p && typeof p === 'object' ? (p.photoUrl ?? p) : p)).filter((p: unknown) => typeof p === 'string' && p)
     : []
   return {
     ...data,
@@ -99,7 +99,8 @@ export const COMPOSER_COLUMNS = 14
 /** composer line height in design units */
 export const COMPOSER_LINE_HEIGHT = 44
 
-const isWide = (c: string) => /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\ud800-\udbff]/.test(c)
+const isWide = (c: string) =>
+  /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]|[\ud800-\udbff]/.test(c)
 
 /**
  * Lines the composer's text takes at `columns` wide characters per line (narrow ones count about
@@ -348,7 +349,9 @@ export function applePayFailureText(message: unknown): string {
 
 /** The blocked words found in a text, in list order; none for a blank text. */
 export function findBlockedWords(text: string, words: readonly string[]): string[] {
-  const t = String(text ?? '').trim().toLowerCase()
+  const t = String(text ?? '')
+    .trim()
+    .toLowerCase()
   if (!t) return []
   const found: string[] = []
   for (const w of words) {

@@ -156,7 +156,12 @@ export function useChat(deps: ChatDeps) {
   const blocking = ref(false)
 
   // the in-app purchase module is part of the App bundle only, loaded when first needed
-  const loadApple = deps.loadApple !== undefined ? deps.loadApple : IS_APP ? () => import('@/utils/pay/applepay').then((m) => m.default as ApplePurchase) : null
+  const loadApple =
+    deps.loadApple !== undefined
+      ? deps.loadApple
+      : IS_APP
+        ? () => import('@/utils/pay/applepay').then((m) => m.default as ApplePurchase)
+        : null
   const gate = useChatGate({ store, peer: chatInfo, checkcard, showInputBox, loadApple, now })
 
   const timeLine = computed(() => (messages.value.length ? timeLineText(messages.value[0].timestamp, now()) : ''))

@@ -164,5 +164,16 @@ export function useRelease() {
     }
   }
 
-  return { state, overLimit, pictureOpensPicker, open, updateWordCount, chooseImage, handleImageClick, goToHappyChoice, publishHappiness, goBack }
+  return {
+    state,
+    overLimit,
+    pictureOpensPicker,
+    open,
+    updateWordCount,
+    chooseImage,
+    handleImageClick,
+    goToHappyChoice,
+    publishHappiness,
+    goBack,
+  }
 }

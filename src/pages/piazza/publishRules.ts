@@ -31,10 +31,12 @@ export const newFileId = (now: number, random: () => number = Math.random): stri
 export const progressText = (percent: number): string => `${UPLOADING_TEXT} ${Math.floor(percent)}%`
 
 /** The `image` field of a post: the uploaded pictures in list order, as JSON text. */
-export const imageField = (entries: UploadEntry[]): string => JSON.stringify(entries.filter((e) => e.status === 'success').map((e) => e.url))
+export const imageField = (entries: UploadEntry[]): string =>
+  JSON.stringify(entries.filter((e) => e.status === 'success').map((e) => e.url))
 
 /** Whether the post has something to say: text that is not only blanks, or an uploaded picture. */
-export const hasContent = (text: string, entries: UploadEntry[]): boolean => text.trim() !== '' || entries.some((e) => e.status === 'success')
+export const hasContent = (text: string, entries: UploadEntry[]): boolean =>
+  text.trim() !== '' || entries.some((e) => e.status === 'success')
 
 /** The card a refusal offers: a record with an id; anything else offers nothing. */
 export type PinCard = PurchaseItem & { id: number | string }

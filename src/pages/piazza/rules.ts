@@ -106,9 +106,7 @@ export const MIN_STRIP_HEIGHT = 200
  * picture at the window's width, between 200 and 0.6 of the window height; 300 when none was read.
  */
 export function stripHeight(sizes: Array<PictureSize | null>, windowWidth: number, windowHeight: number): number {
-  const scaled = sizes
-    .filter((s): s is PictureSize => !!s && s.width > 0 && s.height > 0)
-    .map((s) => (windowWidth * s.height) / s.width)
+  const scaled = sizes.filter((s): s is PictureSize => !!s && s.width > 0 && s.height > 0).map((s) => (windowWidth * s.height) / s.width)
   if (!scaled.length) return DEFAULT_STRIP_HEIGHT
   return Math.max(MIN_STRIP_HEIGHT, Math.min(Math.max(...scaled), 0.6 * windowHeight))
 }

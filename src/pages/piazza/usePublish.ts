@@ -125,7 +125,12 @@ export function usePublish({ payCard, now = Date.now }: PublishDeps) {
       sizeType: ['compressed'],
       sourceType: ['album', 'camera'],
       success: (res) => {
-        const files = (Array.isArray(res.tempFiles) ? res.tempFiles : [res.tempFiles]) as Array<{ path: string; size: number; name?: string; type?: string }>
+        const files = (Array.isArray(res.tempFiles) ? res.tempFiles : [res.tempFiles]) as Array<{
+          path: string
+          size: number
+          name?: string
+          type?: string
+        }>
         addFiles(files.map((f) => ({ path: f.path, url: f.path, size: f.size, name: f.name, type: f.type })))
       },
       fail: (e) => {

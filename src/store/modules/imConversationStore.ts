@@ -74,7 +74,8 @@ export function createConversationSync(d: ImDeps): ConversationSync {
 
 /** The row a live message belongs to: the record whose uuid (or group uuid) and type match. */
 function findRow(state: ImState, channelId: string, channelType: number): ConversationRecord | undefined {
-  const matches = (c: ConversationRecord) => (c.uuid === channelId || c.groupInfo?.groupUuid === channelId) && Number(c.channel_type) === channelType
+  const matches = (c: ConversationRecord) =>
+    (c.uuid === channelId || c.groupInfo?.groupUuid === channelId) && Number(c.channel_type) === channelType
   const hit = conversationLists(state).conversations.find(channelId, channelType)
   if (hit && matches(hit)) return hit
   // the id is held by another kind of id of some record (rare): look through the list
@@ -114,7 +115,10 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
         s.dataVersion++
       },
       /** `live` caches the live list as it stands (what a live update passes), without a copy. */
-      UPDATE_CACHE(s, { conversations, unreadMap, live }: { conversations?: ConversationRecord[]; unreadMap?: UnreadMap; live?: boolean } = {}) {
+      UPDATE_CACHE(
+        s,
+        { conversations, unreadMap, live }: { conversations?: ConversationRecord[]; unreadMap?: UnreadMap; live?: boolean } = {},
+      ) {
         const now = Date.now()
         const lists = conversationLists(s)
         // the live list itself (a live update, or the list just set): the cache follows it
@@ -261,7 +265,10 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
         return result.list
       },
 
-      async fetchChannelInfo({ state, commit }, { channel, item }: { channel: ImChannel; item?: { name?: string; avatar?: string; [k: string]: unknown } }) {
+      async fetchChannelInfo(
+        { state, commit },
+        { channel, item }: { channel: ImChannel; item?: { name?: string; avatar?: string; [k: string]: unknown } },
+      ) {
         const wk = state.imInstance
         if (!wk || !channel) return
         try {
@@ -385,7 +392,12 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
           const unreadConflicts: UnreadConflict[] = detectUnreadConflicts(localMap, serverMap)
           if (conversationConflicts.length || unreadConflicts.length) {
             log.warn('[IM Consistency] 发现数据不一致:', conversationConflicts, unreadConflicts)
-            await dispatch('resolveDataConflicts', { conversationConflicts, unreadConflicts, serverConversations: serverList, serverUnreadMap: serverMap })
+            await dispatch('resolveDataConflicts', {
+              conversationConflicts,
+              unreadConflicts,
+              serverConversations: serverList,
+              serverUnreadMap: serverMap,
+            })
             return { consistent: false, conflicts: { conversations: conversationConflicts, unread: unreadConflicts }, resolved: true }
           }
           return { consistent: true }
@@ -401,7 +413,12 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
           unreadConflicts = [],
           serverConversations,
           serverUnreadMap,
-        }: { conversationConflicts?: ConversationConflict[]; unreadConflicts?: UnreadConflict[]; serverConversations: ConversationRecord[]; serverUnreadMap: UnreadMap },
+        }: {
+          conversationConflicts?: ConversationConflict[]
+          unreadConflicts?: UnreadConflict[]
+          serverConversations: ConversationRecord[]
+          serverUnreadMap: UnreadMap
+        },
       ) {
         try {
           if (conversationConflicts.length) {

@@ -204,7 +204,7 @@ function newestFirstOrder<T>(list: T[], key: (r: T) => number): number[] {
  */
 export function mergeConversationLists(serverData: unknown, localData: unknown): ConversationRecord[] {
   const fallback = () =>
-    (dedupeConversations(Array.isArray(serverData) ? serverData : Array.isArray(localData) ? localData : []) as ConversationRecord[])
+    dedupeConversations(Array.isArray(serverData) ? serverData : Array.isArray(localData) ? localData : []) as ConversationRecord[]
   if (!Array.isArray(serverData) || !Array.isArray(localData)) return fallback()
   try {
     const working: ConversationRecord[] = serverData.slice()
@@ -300,7 +300,10 @@ export interface UnreadConflict {
   difference: number
 }
 
-export function detectConversationConflicts(local: ReadonlyArray<ConversationRecord>, server: ReadonlyArray<ConversationRecord>): ConversationConflict[] {
+export function detectConversationConflicts(
+  local: ReadonlyArray<ConversationRecord>,
+  server: ReadonlyArray<ConversationRecord>,
+): ConversationConflict[] {
   const found: ConversationConflict[] = []
   try {
     const serverByKey = new Map<string, ConversationRecord>()

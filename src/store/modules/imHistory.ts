@@ -4,7 +4,16 @@ import type * as WK from 'wukongimjssdk'
 import { StorageKeys } from '@/utils/storageKeys'
 import { mergeOlderPage, oldestSeq, pageFromMessage, sentPageMessage, type HistoryMerge } from '@/utils/im/messages'
 import type { ImChannel, PageMessage } from '@/utils/im/types'
-import { IM_NOT_INITIALISED, PULL_MODE, IM_NOT_READY_SEND, NOT_SIGNED_IN_SEND, isCompleteConnectionInfo, log, type ImDeps, type ImPart } from './imState'
+import {
+  IM_NOT_INITIALISED,
+  PULL_MODE,
+  IM_NOT_READY_SEND,
+  NOT_SIGNED_IN_SEND,
+  isCompleteConnectionInfo,
+  log,
+  type ImDeps,
+  type ImPart,
+} from './imState'
 
 export function historyPart(d: ImDeps): ImPart {
   const { storage } = d
@@ -43,7 +52,13 @@ export function historyPart(d: ImDeps): ImPart {
 
       async loadChannelMessages(
         { state, commit },
-        { channelID, channelType, startMessageSeq, limit, direction }: { channelID: string; channelType: number; startMessageSeq?: number; limit?: number; direction?: number | string },
+        {
+          channelID,
+          channelType,
+          startMessageSeq,
+          limit,
+          direction,
+        }: { channelID: string; channelType: number; startMessageSeq?: number; limit?: number; direction?: number | string },
       ) {
         const wk = state.imInstance
         if (!wk) return []
@@ -56,7 +71,10 @@ export function historyPart(d: ImDeps): ImPart {
             // direction 0 pages towards older messages; anything else asks for the newest
             pullMode: start > 0 && Number(direction) === 0 ? PULL_MODE.down : PULL_MODE.up,
           }
-          const list = (await wk.chatManager.syncMessages(new (sdk().Channel)(String(channelID), Number(channelType)), opts)) as unknown as PageMessage[]
+          const list = (await wk.chatManager.syncMessages(
+            new (sdk().Channel)(String(channelID), Number(channelType)),
+            opts,
+          )) as unknown as PageMessage[]
           commit('SET_CURRENT_CHANNEL_MESSAGES', list)
           return Array.isArray(list) ? list : []
         } catch (e) {
@@ -78,8 +96,16 @@ export function historyPart(d: ImDeps): ImPart {
         const oldest = oldestSeq(have)
         if (!wk || oldest === 1) return { messages: have, added: 0, done: oldest === 1 }
         try {
-          const opts = { startMessageSeq: oldest, endMessageSeq: 0, limit: Number(limit) || 20, pullMode: oldest > 0 ? PULL_MODE.down : PULL_MODE.up }
-          const page = (await wk.chatManager.syncMessages(new (sdk().Channel)(String(channelID), Number(channelType)), opts)) as unknown as PageMessage[]
+          const opts = {
+            startMessageSeq: oldest,
+            endMessageSeq: 0,
+            limit: Number(limit) || 20,
+            pullMode: oldest > 0 ? PULL_MODE.down : PULL_MODE.up,
+          }
+          const page = (await wk.chatManager.syncMessages(
+            new (sdk().Channel)(String(channelID), Number(channelType)),
+            opts,
+          )) as unknown as PageMessage[]
           return mergeOlderPage(have, Array.isArray(page) ? page : [])
         } catch (e) {
           log.error('加载历史消息失败', e)
@@ -102,7 +128,10 @@ export function historyPart(d: ImDeps): ImPart {
         return dispatch('sendMessage', { channelID: payload.channelID, channelType: payload.channelType, message: content })
       },
 
-      async sendMessage({ state, commit, dispatch }, payload: { channelID: string; channelType: number; message: WK.MessageContent; retried?: boolean }) {
+      async sendMessage(
+        { state, commit, dispatch },
+        payload: { channelID: string; channelType: number; message: WK.MessageContent; retried?: boolean },
+      ) {
         const wk = state.imInstance
         if (!wk) {
           log.error('发送消息失败：IM未初始化')

@@ -9,7 +9,16 @@ import { conversationsPart, createConversationSync } from './imConversationStore
 import { historyPart } from './imHistory'
 import { noticesPart } from './imNotices'
 import { unreadPart } from './imUnread'
-import { createDeps, initialImState, uniStorage, type DepsOptions, type ImClientKit, type ImDeps, type ImPart, type ImState } from './imState'
+import {
+  createDeps,
+  initialImState,
+  uniStorage,
+  type DepsOptions,
+  type ImClientKit,
+  type ImDeps,
+  type ImPart,
+  type ImState,
+} from './imState'
 
 /** Joins the concerns' trees; a name given twice is a mistake caught here, not a silent override. */
 function combine(parts: ImPart[]): Required<ImPart> {
@@ -65,7 +74,11 @@ export function releaseImClient(): void {
  * frames have passed, so the client's download does not compete with the screen's own files.
  */
 export function afterFirstPaint(run: () => void): void {
-  const g = globalThis as { document?: Document; requestAnimationFrame?: (cb: () => void) => number; addEventListener?: Window['addEventListener'] }
+  const g = globalThis as {
+    document?: Document
+    requestAnimationFrame?: (cb: () => void) => number
+    addEventListener?: Window['addEventListener']
+  }
   if (!g.document || typeof g.requestAnimationFrame !== 'function') {
     setTimeout(run, 0)
     return

@@ -15,7 +15,10 @@ export function noticesPart(d: ImDeps): ImPart {
     mutations: {
       ADD_SYSTEM_MESSAGE(s, message: unknown) {
         s.systemMessages.push(toSystemMessage(message))
-        d.writeStorage(StorageKeys.systemMessages, toRaw(s.systemMessages).map((m) => toRaw(m)))
+        d.writeStorage(
+          StorageKeys.systemMessages,
+          toRaw(s.systemMessages).map((m) => toRaw(m)),
+        )
       },
       SET_SYSTEM_MESSAGES(s, list: unknown) {
         s.systemMessages = Array.isArray(list) ? (list as SystemMessage[]) : []

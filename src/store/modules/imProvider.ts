@@ -11,7 +11,15 @@ import { imPost } from '@/utils/im/imHttp'
 import { MediaMessageUploadTask } from '@/utils/im/mediaUploadTask'
 import { NON_TEXT_PREVIEW, contentDigest, normalizeSdkContent } from '@/utils/im/messages'
 import { formatMessageTime } from '@/utils/im/time'
-import type { Conversation, ConversationRecord, GroupConversation, GroupInfo, ImChannel, NormalizedContent, PageMessage } from '@/utils/im/types'
+import type {
+  Conversation,
+  ConversationRecord,
+  GroupConversation,
+  GroupInfo,
+  ImChannel,
+  NormalizedContent,
+  PageMessage,
+} from '@/utils/im/types'
 
 export { normalizeSdkContent, NON_TEXT_PREVIEW }
 
@@ -232,15 +240,19 @@ export function createImProvider(host: ProviderHost): ImProvider {
       const limit = Math.min(Math.max(Number(opts.limit) || HISTORY_PAGE_SIZE, 1), MAX_HISTORY_PAGE)
       let body: any
       try {
-        body = await imPost('/channel/messagesync', {
-          login_uid: host.uid(),
-          channel_id: channel.channelID,
-          channel_type: channel.channelType,
-          start_message_seq: older ? start - 1 : 0,
-          end_message_seq: 0,
-          limit,
-          pull_mode: older ? PullMode.Down : PullMode.Up,
-        }, host.token?.())
+        body = await imPost(
+          '/channel/messagesync',
+          {
+            login_uid: host.uid(),
+            channel_id: channel.channelID,
+            channel_type: channel.channelType,
+            start_message_seq: older ? start - 1 : 0,
+            end_message_seq: 0,
+            limit,
+            pull_mode: older ? PullMode.Down : PullMode.Up,
+          },
+          host.token?.(),
+        )
       } catch (e) {
         log.error('同步消息失败', e)
         return []

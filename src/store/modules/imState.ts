@@ -7,14 +7,7 @@ import type { BusEvent } from '@/utils/bus'
 import { createLogger } from '@/utils/logger'
 import { StorageKeys } from '@/utils/storageKeys'
 import type { ImProvider } from './imProvider'
-import type {
-  ConversationRecord,
-  ImChannel,
-  ImConnectionInfo,
-  SystemMessage,
-  PageMessage,
-  UnreadMap,
-} from '@/utils/im/types'
+import type { ConversationRecord, ImChannel, ImConnectionInfo, SystemMessage, PageMessage, UnreadMap } from '@/utils/im/types'
 import { RecentIds } from '@/utils/im/recentIds'
 import { CACHE_EXPIRE_TIME } from './imConversations'
 import { ConversationList } from './imConversationList'
@@ -138,7 +131,10 @@ export function initialImState(): ImState {
     messageListener: null,
     ownerUid: '',
   } as Omit<ImState, 'conversations' | 'cachedConversations'> as ImState
-  Object.defineProperty(state, LISTS, { value: { conversations: ConversationList.empty(), cachedConversations: ConversationList.empty() }, writable: true })
+  Object.defineProperty(state, LISTS, {
+    value: { conversations: ConversationList.empty(), cachedConversations: ConversationList.empty() },
+    writable: true,
+  })
   Object.defineProperty(state, LIST_VERSION, { value: 0, writable: true })
   defineListField(state, 'conversations')
   defineListField(state, 'cachedConversations')
@@ -267,7 +263,8 @@ export function createDeps(opts: DepsOptions): ImDeps {
     rt(state) {
       const key = toRaw(state)
       let r = runtimes.get(key)
-      if (!r) runtimes.set(key, (r = { statusListener: null, statusListenerClient: null, waiters: [], activeInfo: null, seen: new RecentIds() }))
+      if (!r)
+        runtimes.set(key, (r = { statusListener: null, statusListenerClient: null, waiters: [], activeInfo: null, seen: new RecentIds() }))
       return r
     },
     writeStorage,

@@ -26,7 +26,8 @@ export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
   return {
     getters: {
       unreadCount: (s) => s.unreadCount,
-      getConversationUnread: (s) => (channelId: string, channelType: number) => s.conversationUnreadMap[unreadKey(channelId, channelType)] ?? 0,
+      getConversationUnread: (s) => (channelId: string, channelType: number) =>
+        s.conversationUnreadMap[unreadKey(channelId, channelType)] ?? 0,
       getConversationUnreadMap: (s) => s.conversationUnreadMap,
       getLastUpdateTime: (s) => s.lastUpdateTime,
     },
@@ -45,7 +46,10 @@ export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
         s.unreadCount = sumUnread(toRaw(s.conversationUnreadMap))
         s.lastUpdateTime = Date.now()
       },
-      INCREMENT_CONVERSATION_UNREAD(s, { channelId, channelType, increment = 1 }: { channelId: string; channelType: number; increment?: number }) {
+      INCREMENT_CONVERSATION_UNREAD(
+        s,
+        { channelId, channelType, increment = 1 }: { channelId: string; channelType: number; increment?: number },
+      ) {
         const key = unreadKey(channelId, channelType)
         const map = s.conversationUnreadMap
         map[key] = (map[key] ?? 0) + increment
@@ -58,14 +62,23 @@ export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
     },
 
     actions: {
-      async updateBadgeStatus({ state, commit }, { channelId, channelType, action = 'increment' }: { channelId?: string; channelType?: number; action?: string } = {}) {
+      async updateBadgeStatus(
+        { state, commit },
+        { channelId, channelType, action = 'increment' }: { channelId?: string; channelType?: number; action?: string } = {},
+      ) {
         try {
           const target = channelId ? { channelId, channelType } : undefined
           if (channelId && channelType !== undefined) {
             if (action === 'clear') commit('UPDATE_CONVERSATION_UNREAD', { channelId, channelType, count: 0 })
             else if (action === 'increment') commit('INCREMENT_CONVERSATION_UNREAD', { channelId, channelType, increment: 1 })
           }
-          bus.emit('badgeStatusUpdated', { total: state.unreadCount, conversationMap: state.conversationUnreadMap, timestamp: Date.now(), action, target })
+          bus.emit('badgeStatusUpdated', {
+            total: state.unreadCount,
+            conversationMap: state.conversationUnreadMap,
+            timestamp: Date.now(),
+            action,
+            target,
+          })
         } catch (e) {
           log.error('更新角标失败', e)
         }
@@ -80,7 +93,11 @@ export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
         try {
           const result = await sync.syncListAndUnread(ctx)
           if (!result.ok) return 0
-          bus.emit('unreadCountUpdated', { total: state.unreadCount, conversationMap: state.conversationUnreadMap, timestamp: state.lastUpdateTime })
+          bus.emit('unreadCountUpdated', {
+            total: state.unreadCount,
+            conversationMap: state.conversationUnreadMap,
+            timestamp: state.lastUpdateTime,
+          })
           return state.unreadCount
         } catch (e) {
           log.error('同步未读数失败', e)
@@ -110,7 +127,11 @@ export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
         const type = Number(channelType)
         let reply: unknown
         try {
-          reply = await imPost('/conversations/setUnread', { uid: wk.config.uid, channel_id: String(channelId), channel_type: type, unread: 0 }, wk.config.token)
+          reply = await imPost(
+            '/conversations/setUnread',
+            { uid: wk.config.uid, channel_id: String(channelId), channel_type: type, unread: 0 },
+            wk.config.token,
+          )
         } catch (e) {
           log.error('[IM] 清零未读数量失败:', e)
           throw asError(e)
@@ -123,7 +144,9 @@ export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
         }
         commit('UPDATE_CONVERSATION_UNREAD', { channelId, channelType: type, count: 0 })
         const list = toRaw(state.conversations).map((c) =>
-          (c.uuid === channelId || (type === 2 && c.groupInfo?.groupUuid === channelId)) && Number(c.channel_type) === type ? { ...c, unread: 0 } : c,
+          (c.uuid === channelId || (type === 2 && c.groupInfo?.groupUuid === channelId)) && Number(c.channel_type) === type
+            ? { ...c, unread: 0 }
+            : c,
         )
         commit('SET_CONVERSATIONS', list)
         bus.emit('unreadCountUpdated', {
@@ -134,11 +157,18 @@ export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
         })
       },
 
-      async setUnreadCount({ state, dispatch }, { channelId, channel_type, unread }: { channelId: string; channel_type: number; unread?: unknown }) {
+      async setUnreadCount(
+        { state, dispatch },
+        { channelId, channel_type, unread }: { channelId: string; channel_type: number; unread?: unknown },
+      ) {
         const wk = state.imInstance
         if (!wk) return
         const n = Math.trunc(Number(unread))
-        imPost('/conversations/setUnread', { uid: wk.config.uid, channel_id: channelId, channel_type, unread: Number.isFinite(n) ? n : 0 }, wk.config.token)
+        imPost(
+          '/conversations/setUnread',
+          { uid: wk.config.uid, channel_id: channelId, channel_type, unread: Number.isFinite(n) ? n : 0 },
+          wk.config.token,
+        )
           .then(() => dispatch('syncConversations'))
           .catch((e: unknown) => log.error('设置未读数失败', e))
       },

@@ -125,9 +125,7 @@ function readStoredExpiry(): number {
 }
 
 function deviceInfo(): Promise<UniApp.GetSystemInfoResult> {
-  return new Promise((resolve, reject) =>
-    uni.getSystemInfo({ success: resolve, fail: () => reject(new Error('获取设备信息失败')) }),
-  )
+  return new Promise((resolve, reject) => uni.getSystemInfo({ success: resolve, fail: () => reject(new Error('获取设备信息失败')) }))
 }
 
 /**

@@ -63,7 +63,10 @@ export function giftVapConfigPath(propCode: string): string {
 }
 
 /** A bag item takes the animation kind of the gift for sale with the same id. */
-export function bagItemAnimationKind(item: Pick<BagItem, 'propId'>, systemGifts: ReadonlyArray<Pick<SystemGift, 'id' | 'gifType'>>): GiftAnimationKind {
+export function bagItemAnimationKind(
+  item: Pick<BagItem, 'propId'>,
+  systemGifts: ReadonlyArray<Pick<SystemGift, 'id' | 'gifType'>>,
+): GiftAnimationKind {
   const match = systemGifts.find((g) => String(g.id) === String(item.propId))
   return match ? normalizeGiftKind(match.gifType) : 'webp'
 }

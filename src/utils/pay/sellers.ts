@@ -20,7 +20,12 @@ const DIAMONDS: PayMethodOption = { type: 'diamond', name: '钻石', icon: '/sta
 export function sellerPayMethods(ios: boolean): PayMethodOption[] {
   return ios
     ? [COINS, DIAMONDS, { type: 'applepay', name: 'Apple Pay付款', icon: '/static/pay/applepay.png' }]
-    : [DIAMONDS, COINS, { type: 'wechat', name: '微信', icon: '/static/pay/wechat.png' }, { type: 'alipay', name: '支付宝', icon: '/static/pay/alipay.png' }]
+    : [
+        DIAMONDS,
+        COINS,
+        { type: 'wechat', name: '微信', icon: '/static/pay/wechat.png' },
+        { type: 'alipay', name: '支付宝', icon: '/static/pay/alipay.png' },
+      ]
 }
 
 /** Only the App build on an iPhone buys through Apple. */
@@ -50,11 +55,14 @@ export function storedRecord(): StoredRecord | null {
 
 /** Balances for the sheet: both from the record when it carries diamonds, else both 0. */
 export function sheetBalances(record: StoredRecord | null): PayBalances {
-  return record && 'tovrinDiamond' in record ? { platform: record.tovrinCoin ?? 0, diamond: record.tovrinDiamond ?? 0 } : { platform: 0, diamond: 0 }
+  return record && 'tovrinDiamond' in record
+    ? { platform: record.tovrinCoin ?? 0, diamond: record.tovrinDiamond ?? 0 }
+    : { platform: 0, diamond: 0 }
 }
 
 export function appleFailureText(e: unknown): string {
-  const message = e instanceof Error ? e.message : typeof e === 'string' ? e : ((e as { message?: string; errMsg?: string } | null)?.message ?? '')
+  const message =
+    e instanceof Error ? e.message : typeof e === 'string' ? e : ((e as { message?: string; errMsg?: string } | null)?.message ?? '')
   if (/取消|Cancelled/.test(message)) return '支付已取消'
   if (/网络|Network/.test(message)) return '网络错误，请重试'
   return message || '支付失败'
@@ -72,7 +80,8 @@ export function runStorePayment(store: Store<RootState>, request: PaymentRequest
 export function settleOutcome(result: PaymentResult | undefined, fallback: string): boolean {
   if (result?.code === 200) return true
   if (result?.code === 201) {
-    if (result.data?.type === 'alipayh5' && result.data.url) void push(WEB_PAY_ROUTE, { orderNo: result.data.orderNo }).catch((e) => log.warn('打开支付页失败', e))
+    if (result.data?.type === 'alipayh5' && result.data.url)
+      void push(WEB_PAY_ROUTE, { orderNo: result.data.orderNo }).catch((e) => log.warn('打开支付页失败', e))
     return false
   }
   const msg = result?.msg || fallback

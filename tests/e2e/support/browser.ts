@@ -30,7 +30,14 @@ function chromiumPath(): string {
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -104,11 +111,9 @@ export async function currentRoute(page: Page): Promise<string> {
 
 export async function waitForRoute(page: Page, route: string, timeout = 10000): Promise<void> {
   // the function is sent as text, so it carries its own copy of the route reader
-  await page.waitForFunction(
-    ([r, reader]) => new Function(`return (${reader})()`)() === r,
-    [route, routeInPage.toString()] as const,
-    { timeout },
-  )
+  await page.waitForFunction(([r, reader]) => new Function(`return (${reader})()`)() === r, [route, routeInPage.toString()] as const, {
+    timeout,
+  })
 }
 
 /** A value of uni's H5 key-value storage ({type, data} JSON in localStorage); '' when missing, like uni. */
@@ -167,7 +172,9 @@ export async function waitForToast(page: Page, text: string, timeout = 10000): P
 }
 
 /** A signed-in phone as a restart finds it (token, expiry and user record in storage). */
-export async function signedInAs(phone: string): Promise<{ storage: Record<string, unknown>; token: string; user: { userId: number; uuid: string } }> {
+export async function signedInAs(
+  phone: string,
+): Promise<{ storage: Record<string, unknown>; token: string; user: { userId: number; uuid: string } }> {
   const { data } = await testHook('token', { phone })
   return { storage: { token: data.token, tokenExpireTime: data.tokenExpireTime, userInfo: data.user }, token: data.token, user: data.user }
 }
@@ -176,7 +183,11 @@ export async function signedInAs(phone: string): Promise<{ storage: Record<strin
 export async function apiAs(token: string, method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<any> {
   const url = new URL(`${API_URL()}/api${path}`)
   if (method === 'GET' && body) for (const [k, v] of Object.entries(body)) url.searchParams.set(k, String(v))
-  const res = await fetch(url, { method, headers: { token, 'content-type': 'application/json' }, body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined })
+  const res = await fetch(url, {
+    method,
+    headers: { token, 'content-type': 'application/json' },
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  })
   return res.json()
 }
 
@@ -213,7 +224,8 @@ export async function swipeLeft(page: Page, selector: string, distance = 160): P
   const x0 = box.x + box.width - 20
   const point = (x: number) => [{ x, y, id: 1 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) })
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 - (distance * i) / 8) })
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 - (distance * i) / 8) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }

@@ -31,7 +31,15 @@ export async function channelTexts(uid: string, peer: string, limit = 50): Promi
   const res = await fetch(`${process.env.E2E_IM_HTTP_URL}/channel/messagesync`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', token: process.env.E2E_IM_MANAGER_TOKEN ?? '' },
-    body: JSON.stringify({ login_uid: uid, channel_id: peer, channel_type: 1, start_message_seq: 0, end_message_seq: 0, limit, pull_mode: 1 }),
+    body: JSON.stringify({
+      login_uid: uid,
+      channel_id: peer,
+      channel_type: 1,
+      start_message_seq: 0,
+      end_message_seq: 0,
+      limit,
+      pull_mode: 1,
+    }),
   })
   const messages = ((await res.json()).messages ?? []) as Array<{ payload: string }>
   return messages.map((m) => {

@@ -28,11 +28,15 @@ export async function setup() {
     LUNEDO_TEST_BUILD: '1',
   }
   if (!reuse) {
-    execFileSync(process.execPath, [path.join(ROOT, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js'), 'build', '-p', 'h5', '--outDir', E2E_OUT], {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    })
+    execFileSync(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js'), 'build', '-p', 'h5', '--outDir', E2E_OUT],
+      {
+        cwd: ROOT,
+        env,
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    )
     fs.writeFileSync(portsFile, JSON.stringify([apiPort, imWsPort, imHttpPort]))
   }
   standIn = await startStandIn({ apiPort, imWsPort, imHttpPort, testHooks: true, demoSmsCode: '1234' })

@@ -38,7 +38,11 @@ export function serveStatic(root: string, port = 0): Promise<{ url: string; clos
       const addr = server.address() as { port: number }
       resolve({
         url: `http://127.0.0.1:${addr.port}`,
-        close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()) }),
+        close: () =>
+          new Promise<void>((r) => {
+            server.closeAllConnections()
+            server.close(() => r())
+          }),
       })
     })
   })

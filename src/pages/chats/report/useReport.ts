@@ -92,7 +92,12 @@ export function useReport(now: () => number = Date.now) {
       count: room.value,
       sizeType: ['compressed'],
       success: (res) => {
-        const list = (Array.isArray(res.tempFiles) ? res.tempFiles : [res.tempFiles]) as Array<{ path?: string; size?: number; name?: string; type?: string }>
+        const list = (Array.isArray(res.tempFiles) ? res.tempFiles : [res.tempFiles]) as Array<{
+          path?: string
+          size?: number
+          name?: string
+          type?: string
+        }>
         const paths = Array.isArray(res.tempFilePaths) ? res.tempFilePaths : [res.tempFilePaths]
         addBatch(paths.map((path, i) => ({ path, size: list[i]?.size ?? 0, name: list[i]?.name, type: list[i]?.type })))
       },
@@ -136,5 +141,17 @@ export function useReport(now: () => number = Date.now) {
     }
   }
 
-  return { state, uploading, room, load, addBatch, choosePictures, removeEntry, previewEntry, onReasonInput, submit, goBack: () => void back().catch(() => {}) }
+  return {
+    state,
+    uploading,
+    room,
+    load,
+    addBatch,
+    choosePictures,
+    removeEntry,
+    previewEntry,
+    onReasonInput,
+    submit,
+    goBack: () => void back().catch(() => {}),
+  }
 }

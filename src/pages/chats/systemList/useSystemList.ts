@@ -44,7 +44,10 @@ export function useSystemList(store: Store<RootState>, now: () => number = Date.
       .dispatch('im/setUnreadCount', { channelId: SYSTEM_NOTICE_CHANNEL, channel_type: 1, unread: unreadAfterMarking(after, after[index]) })
       .catch((e: unknown) => log.error('上报未读数失败', e))
     try {
-      uni.setStorageSync(StorageKeys.systemMessages, toRaw(after).map((m) => toRaw(m)))
+      uni.setStorageSync(
+        StorageKeys.systemMessages,
+        toRaw(after).map((m) => toRaw(m)),
+      )
     } catch (e) {
       log.error('保存系统通知失败', e)
     }

@@ -134,7 +134,13 @@ export function useProfile() {
 
   function handleSayHello(): void {
     const u = state.userInfo
-    void push(Routes.chat, { type: 'user', checkcard: 'true', channelId: u.uuid ?? '', id: String(u.userId ?? userId), toptype: 'sayhello' })
+    void push(Routes.chat, {
+      type: 'user',
+      checkcard: 'true',
+      channelId: u.uuid ?? '',
+      id: String(u.userId ?? userId),
+      toptype: 'sayhello',
+    })
   }
 
   async function handleFollow(): Promise<void> {
@@ -251,7 +257,11 @@ export function useProfile() {
   }
 
   function previewPhotos(index: number): void {
-    preview((state.userInfo.photos ?? []).map((p) => p.photoUrl), index, saveImage)
+    preview(
+      (state.userInfo.photos ?? []).map((p) => p.photoUrl),
+      index,
+      saveImage,
+    )
   }
 
   function previewMomentImages(post: Moment): void {

@@ -91,7 +91,11 @@ export function useDiamondList({ store }: { store: Store<RootState> }) {
     state.paying = true
     uni.showLoading({ title: '正在创建订单...', mask: true })
     try {
-      const result = await runStorePayment(store, { payMethod: 'alipay', type: OrderTypes.diamond, data: { propId: option.id ?? undefined } })
+      const result = await runStorePayment(store, {
+        payMethod: 'alipay',
+        type: OrderTypes.diamond,
+        data: { propId: option.id ?? undefined },
+      })
       uni.hideLoading()
       if (settleOutcome(result, '支付失败')) {
         toast('支付成功', { icon: 'success' })

@@ -7,10 +7,28 @@ import type { RootState } from '@/store'
 import { createLogger } from '@/utils/logger'
 import { back, push, Routes } from '@/utils/navigation'
 import iap from '@/utils/pay/applepay'
-import { appleFailureText, isIosApp, runStorePayment, sellerPayMethods, settleOutcome, sheetBalances, storedRecord, type StoredRecord } from '@/utils/pay/sellers'
+import {
+  appleFailureText,
+  isIosApp,
+  runStorePayment,
+  sellerPayMethods,
+  settleOutcome,
+  sheetBalances,
+  storedRecord,
+  type StoredRecord,
+} from '@/utils/pay/sellers'
 import { OrderTypes, type PaymentResult } from '@/utils/pay/types'
 import { toast } from '@/utils/toast'
-import { benefitsOf, membershipText, PLACEHOLDER_ENTRY, splitPackages, successText, type Comprising, type PackageEntry, type VipKind } from './vipRules'
+import {
+  benefitsOf,
+  membershipText,
+  PLACEHOLDER_ENTRY,
+  splitPackages,
+  successText,
+  type Comprising,
+  type PackageEntry,
+  type VipKind,
+} from './vipRules'
 
 const log = createLogger('vip')
 
@@ -125,7 +143,12 @@ export function useVipPage({ store, now = Date.now }: { store: Store<RootState>;
     uni.showLoading({ title: '支付中...', mask: true })
     let result: PaymentResult
     try {
-      result = await runStorePayment(store, { payMethod: choice.type, type: OrderTypes.vip, data: { propId: state.propId ?? undefined }, payToken: choice.payToken })
+      result = await runStorePayment(store, {
+        payMethod: choice.type,
+        type: OrderTypes.vip,
+        data: { propId: state.propId ?? undefined },
+        payToken: choice.payToken,
+      })
     } finally {
       uni.hideLoading()
       state.sheetOpen = false
@@ -141,5 +164,18 @@ export function useVipPage({ store, now = Date.now }: { store: Store<RootState>;
   const openAgreement = () => void push(Routes.agreement, { type: 8 }).catch((e) => log.warn('打开协议失败', e))
   const goBack = () => void back().catch(() => {})
 
-  return { state, barHidden, current, price, open, selectPackage, switchType, activateVip, handlePayConfirm, closeSheet, openAgreement, goBack }
+  return {
+    state,
+    barHidden,
+    current,
+    price,
+    open,
+    selectPackage,
+    switchType,
+    activateVip,
+    handlePayConfirm,
+    closeSheet,
+    openAgreement,
+    goBack,
+  }
 }

@@ -29,7 +29,13 @@ export type VipKind = 1 | 2
 
 export const PLACEHOLDER_ENTRY: PackageEntry = { name: '加载中...', price: '0', id: null, comprisings: [], record: {} }
 
-export const toEntry = (p: VipPackage): PackageEntry => ({ name: p.propName, price: String(p.money), id: p.id, comprisings: [...(p.comprisings ?? [])], record: p })
+export const toEntry = (p: VipPackage): PackageEntry => ({
+  name: p.propName,
+  price: String(p.money),
+  id: p.id,
+  comprisings: [...(p.comprisings ?? [])],
+  record: p,
+})
 
 export function splitPackages(list: unknown): { gifts: PackageEntry[]; memberships: PackageEntry[] } {
   const records = Array.isArray(list) ? (list as VipPackage[]) : []
@@ -52,8 +58,18 @@ export function membershipText(record: { vipType?: number | null; endTime?: stri
   return text
 }
 
-export const SERVICE_ROW: Comprising = { propName: '专属客服', quantity: 1, description: '一对一专属客服,为您的体验保驾护航', img: '/static/my/vippage/zskf.png' }
-export const VISITOR_ROW: Comprising = { propName: '访客记录', quantity: 1, description: '随时查看访客记录,不错过每一个来访的用户', img: '/static/my/vippage/visitor.png' }
+export const SERVICE_ROW: Comprising = {
+  propName: '专属客服',
+  quantity: 1,
+  description: '一对一专属客服,为您的体验保驾护航',
+  img: '/static/my/vippage/zskf.png',
+}
+export const VISITOR_ROW: Comprising = {
+  propName: '访客记录',
+  quantity: 1,
+  description: '随时查看访客记录,不错过每一个来访的用户',
+  img: '/static/my/vippage/visitor.png',
+}
 
 /** A membership's benefits begin with the service and visitor rows, added once to the entry's own list. */
 export function benefitsOf(entry: PackageEntry, kind: VipKind): Comprising[] {
@@ -61,7 +77,8 @@ export function benefitsOf(entry: PackageEntry, kind: VipKind): Comprising[] {
   return entry.comprisings
 }
 
-export const benefitName = (c: Comprising) => (c.propName === '访客记录' || c.propName === '专属客服' ? c.propName : `${c.propName} x ${c.quantity}`)
+export const benefitName = (c: Comprising) =>
+  c.propName === '访客记录' || c.propName === '专属客服' ? c.propName : `${c.propName} x ${c.quantity}`
 
 export function benefitHeading(kind: VipKind, rows: number): string {
   return kind === 1 ? `VIP礼包包含${rows}项道具：` : 'VIP会员包含2项特权：'

@@ -87,6 +87,7 @@ export function cellShown(key: GridKey, card: Pick<MyCard, 'isVip' | 'isRm'>, ot
   }
 }
 
-export const visibleCells = (card: MyCard, other: PageDataEntry[] | null | undefined) => MY_GRID.filter((c) => cellShown(c.icon, card, other))
+export const visibleCells = (card: MyCard, other: PageDataEntry[] | null | undefined) =>
+  MY_GRID.filter((c) => cellShown(c.icon, card, other))
 
 export const profileRoute = Routes.profile

@@ -23,10 +23,15 @@ export const blockedName = (u: BlockedUser) => u.username || '未知用户'
 export const releaseText = (u: BlockedUser) => `确定要将"${u.username || '该用户'}"从黑名单中移除吗？`
 
 export function useBlocked() {
-  const list = usePagedList<BlockedUser>((page) => getBlacklistUser(page) as ApiPromise<PageResult<BlockedUser>>, { pageSize: 10, key: (u) => u.userId ?? u.uuid ?? '' })
+  const list = usePagedList<BlockedUser>((page) => getBlacklistUser(page) as ApiPromise<PageResult<BlockedUser>>, {
+    pageSize: 10,
+    key: (u) => u.userId ?? u.uuid ?? '',
+  })
   const state = reactive({ releasing: false })
   // once a page has arrived the count shows, 0 when the answer named none
-  const title = computed(() => (list.pageNum.value > 1 || list.total.value !== null ? blockedTitle(Math.max(0, list.total.value ?? 0)) : blockedTitle(null)))
+  const title = computed(() =>
+    list.pageNum.value > 1 || list.total.value !== null ? blockedTitle(Math.max(0, list.total.value ?? 0)) : blockedTitle(null),
+  )
 
   watch(list.state, (s) => {
     // a refusal brings the server's words; a request that never got an answer brings none

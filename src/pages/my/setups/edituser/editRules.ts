@@ -114,7 +114,8 @@ export function editBody(rec: EditRecord): Record<string, unknown> {
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i))
 
-export type ListField = 'gender' | 'height' | 'weight' | 'occupation' | 'education' | 'annualIncome' | 'sign' | 'maritalStatus' | 'assets' | 'hasChildren'
+export type ListField =
+  'gender' | 'height' | 'weight' | 'occupation' | 'education' | 'annualIncome' | 'sign' | 'maritalStatus' | 'assets' | 'hasChildren'
 
 export const LIST_OPTIONS: Record<ListField, string[]> = {
   gender: ['男', '女'],

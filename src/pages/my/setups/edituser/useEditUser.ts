@@ -107,7 +107,11 @@ export function useEditUser(now: () => number = Date.now) {
   }
 
   async function openRegion(): Promise<void> {
-    const picker = openRegionPicker(tree, { province: state.record.province ?? '', city: state.record.city ?? '', area: state.record.area ?? '' })
+    const picker = openRegionPicker(tree, {
+      province: state.record.province ?? '',
+      city: state.record.city ?? '',
+      area: state.record.area ?? '',
+    })
     await nextTick()
     state.region = picker
   }
@@ -147,7 +151,11 @@ export function useEditUser(now: () => number = Date.now) {
     let file: Awaited<ReturnType<typeof prepareAvatarFile>> | null = null
     try {
       file = await prepareAvatarFile(result.filePath)
-      const url = await uploadFile({ filePath: file.filePath, fileType: 'image', fileInfo: { size: file.size as number, type: 'image/png', name: 'avatar.png' } })
+      const url = await uploadFile({
+        filePath: file.filePath,
+        fileType: 'image',
+        fileInfo: { size: file.size as number, type: 'image/png', name: 'avatar.png' },
+      })
       state.record.avatarUrl = url
       uni.hideLoading()
       toast('头像上传成功', { icon: 'success' })

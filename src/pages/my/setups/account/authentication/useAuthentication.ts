@@ -15,7 +15,9 @@ interface AuthRecord {
 }
 
 function resultModal(content: string): Promise<void> {
-  return new Promise((resolve) => uni.showModal({ title: '提交结果', content, showCancel: false, success: () => resolve(), fail: () => resolve() }))
+  return new Promise((resolve) =>
+    uni.showModal({ title: '提交结果', content, showCancel: false, success: () => resolve(), fail: () => resolve() }),
+  )
 }
 
 export function useAuthentication() {
