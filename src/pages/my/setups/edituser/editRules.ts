@@ -1,4 +1,5 @@
 // Pure rules of profile editing: the working record, the cells, their pickers and the body sent.
+import { EDITABLE_PROFILE_FIELDS, EDITABLE_USER_FIELDS } from '@/pages/base/basicInfo'
 
 export interface EditProfile {
   profileId?: number | null
@@ -85,27 +86,10 @@ export function toWorkingRecord(data: Record<string, unknown>): EditRecord {
   return rec
 }
 
-/** The fields this screen edits; the server is sent these and nothing else. */
-export const EDITABLE_FIELDS = ['username', 'gender', 'birthDate', 'avatarUrl', 'province', 'city', 'area'] as const
-export const EDITABLE_PROFILE_FIELDS = [
-  'height',
-  'weight',
-  'education',
-  'occupation',
-  'annualIncome',
-  'maritalStatus',
-  'hasChildren',
-  'datingPurpose',
-  'assets',
-  'sign',
-  'aboutme',
-  'abouthe',
-  'hobbies',
-] as const
-
+/** The body sent: the fields onboarding also edits, and nothing else of the record. */
 export function editBody(rec: EditRecord): Record<string, unknown> {
   const body: Record<string, unknown> = {}
-  for (const f of EDITABLE_FIELDS) if (rec[f] !== undefined) body[f] = rec[f]
+  for (const f of EDITABLE_USER_FIELDS) if (rec[f] !== undefined) body[f] = rec[f]
   const profile: Record<string, unknown> = {}
   for (const f of EDITABLE_PROFILE_FIELDS) if (rec.userProfile?.[f] !== undefined) profile[f] = rec.userProfile[f]
   body.userProfile = profile
