@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { report } from '@/api/socialApi'
 import { isOk } from '@/api/types'
+import { onDispose } from '@/composables/lifecycle'
 import { useDelayedNavigation } from '@/composables/useDelayedNavigation'
 import { createLogger } from '@/utils/logger'
 import { back } from '@/utils/navigation'
@@ -39,6 +40,8 @@ export function useReport(now: () => number = Date.now) {
   })
   const later = useDelayedNavigation()
   let lastBatchAt = -Infinity
+  let disposed = false
+  onDispose(() => (disposed = true))
 
   function load(query: { userId?: string } | undefined): void {
     const raw = query?.userId
@@ -78,7 +81,8 @@ export function useReport(now: () => number = Date.now) {
         },
         (err) => {
           const e = entry(id)
-          if (!e) return
+          // a screen that has gone says nothing over the one now on top
+          if (!e || disposed) return
           Object.assign(e, { status: 'error', label: '上传失败' })
           toast((err instanceof Error && err.message) || '上传失败')
         },

@@ -25,7 +25,13 @@ export function useAlbum({ store }: { store: Store<RootState> }) {
   let loadSeq = 0
   let appliedSeq = 0
   let previewTimer: ReturnType<typeof setTimeout> | undefined
-  onDispose(() => clearTimeout(previewTimer))
+  let disposed = false
+  onDispose(() => {
+    disposed = true
+    // a preview still being measured must not leave its indicator over the next screen
+    if (previewTimer !== undefined) uni.hideLoading()
+    clearTimeout(previewTimer)
+  })
 
   async function load(): Promise<void> {
     const seq = ++loadSeq
@@ -124,6 +130,7 @@ export function useAlbum({ store }: { store: Store<RootState> }) {
     uni.getImageInfo({
       src: item.url,
       success: (img) => {
+        if (disposed) return uni.hideLoading()
         const box = previewBox({ width: img.width, height: img.height }, windowBox)
         clearTimeout(previewTimer)
         previewTimer = setTimeout(() => {
@@ -132,6 +139,7 @@ export function useAlbum({ store }: { store: Store<RootState> }) {
         }, 100)
       },
       fail: () => {
+        if (disposed) return uni.hideLoading()
         state.preview = { url: item.url, box: fallbackBox(windowBox), zoom: 1 }
         uni.hideLoading()
       },
