@@ -4,48 +4,15 @@
 import type { Browser, Page } from 'playwright-core'
 import type { StandIn } from '../server/main'
 import { newAppPage } from '../tests/e2e/support/browser'
+import { CACHE_KEY, cachedDevice } from './cached-device'
 
 const PHONE = '13800000001'
-const CACHE_KEY = 'im_conversations_cache'
-// the discard port: refused at once
-const UNREACHABLE_WS = 'ws://127.0.0.1:9'
 const TAB = (id: number | string) => `[data-tab-id="${id}"]`
 
 async function signedIn(standIn: StandIn, conversations: number): Promise<{ storage: Record<string, unknown>; cacheChars: number }> {
-  const tokenRes = await fetch(`${standIn.api.url}/__test/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: PHONE }),
-  })
-  const { data } = (await tokenRes.json()) as { data: { token: string; tokenExpireTime: number; user: unknown } }
-  const imRes = await fetch(`${standIn.api.url}/api/im/connection`, { headers: { token: data.token } })
-  const im = ((await imRes.json()) as { data: { uuid: string } }).data
-  const now = Date.now()
-  const rows = Array.from({ length: conversations }, (_, i) => ({
-    channel_type: 1,
-    uuid: `bench-peer-${i}`,
-    id: 20000 + i,
-    name: `会话 ${i}`,
-    avatar: '/static/avatar/img.png',
-    lastMessage: `第 ${i} 条消息`,
-    time: '12:00',
-    timestamp: Math.floor((now - i * 60_000) / 1000),
-    unread: i % 7,
-  }))
-  const unreadMap = Object.fromEntries(rows.filter((c) => c.unread).map((c) => [`${c.uuid}_1`, c.unread]))
-  const cache = { conversations: rows, unreadMap, lastCacheTime: now, dataVersion: 1, timestamp: now, uid: im.uuid }
-  return {
-    storage: {
-      token: data.token,
-      tokenExpireTime: data.tokenExpireTime,
-      userInfo: data.user,
-      im_connection_info: { token: data.token, userId: im.uuid, wsurl: UNREACHABLE_WS },
-      im_data_owner: im.uuid,
-      [CACHE_KEY]: cache,
-    },
-    // uni keeps a value as JSON {type, data}: what one write of the whole cache stores
-    cacheChars: JSON.stringify({ type: 'object', data: cache }).length,
-  }
+  const { storage, cache } = await cachedDevice(standIn, PHONE, conversations, { timeText: '12:00' })
+  // uni keeps a value as JSON {type, data}: what one write of the whole cache stores
+  return { storage, cacheChars: JSON.stringify({ type: 'object', data: cache }).length }
 }
 
 // Page-side code as source text (the TypeScript runner's helpers do not exist in the page).

@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core'
 import type { StandIn } from '../server/main'
 import { newAppPage, screenshot } from '../tests/e2e/support/browser'
+import { cachedDevice } from './cached-device'
 import { CPU_THROTTLE_RATE, type BenchOptions } from './options'
 import { fmtMs, fmtRatio, type Row } from './report'
 import { median, ratio } from './stats'
@@ -21,44 +22,6 @@ export interface ChatsTabSample {
 const PHONE = '13800000001'
 const ROW = '.chat-row[data-channel]'
 const FIRST_SCREEN_ROWS = 5
-// the discard port: refused at once
-const UNREACHABLE_WS = 'ws://127.0.0.1:9'
-
-/**
- * A signed-in device whose conversation cache holds `size` one-to-one conversations. Its IM
- * address leads nowhere: a connection would replace the cached list with the stand-in's own few
- * conversations, and the rows are what is measured here.
- */
-async function storageWithCache(standIn: StandIn, size: number): Promise<Record<string, unknown>> {
-  const tokenRes = await fetch(`${standIn.api.url}/__test/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: PHONE }),
-  })
-  const { data } = (await tokenRes.json()) as { data: { token: string; tokenExpireTime: number; user: unknown } }
-  const imRes = await fetch(`${standIn.api.url}/api/im/connection`, { headers: { token: data.token } })
-  const im = ((await imRes.json()) as { data: { uuid: string } }).data
-  const now = Date.now()
-  const conversations = Array.from({ length: size }, (_, i) => ({
-    channel_type: 1,
-    uuid: `bench-peer-${i}`,
-    id: 20000 + i,
-    name: `会话 ${i}`,
-    avatar: '/static/avatar/img.png',
-    lastMessage: `第 ${i} 条消息`,
-    timestamp: Math.floor((now - i * 60_000) / 1000),
-    unread: i % 7,
-  }))
-  const unreadMap = Object.fromEntries(conversations.filter((c) => c.unread).map((c) => [`${c.uuid}_1`, c.unread]))
-  return {
-    token: data.token,
-    tokenExpireTime: data.tokenExpireTime,
-    userInfo: data.user,
-    im_connection_info: { token: data.token, userId: im.uuid, wsurl: UNREACHABLE_WS },
-    im_data_owner: im.uuid,
-    im_conversations_cache: { conversations, unreadMap, lastCacheTime: now, dataVersion: 1, timestamp: now, uid: im.uuid },
-  }
-}
 
 // Page-side code as source text (the TypeScript runner's helpers do not exist in the page).
 const WATCH_FOR_ROWS = `(target) => {
@@ -108,7 +71,7 @@ export async function chatsTab(
   opts: { size: number; throttle: boolean; timeoutMs: number },
 ): Promise<ChatsTabSample> {
   await fetch(`${standIn.api.url}/__test/reset`, { method: 'POST' })
-  const app = await newAppPage(browser, { storage: await storageWithCache(standIn, opts.size) })
+  const app = await newAppPage(browser, { storage: (await cachedDevice(standIn, PHONE, opts.size)).storage })
   const { context, page } = app
   try {
     await page.goto(origin + '/')
