@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   apiAs,
+  confirmModal,
   launchBrowser,
   openRoute,
   screenshot,
@@ -24,14 +25,6 @@ const PAY_PASSWORD = '135790'
 async function home(page: Page): Promise<void> {
   await page.goto(WEB_URL() + '/')
   await waitForRoute(page, '/pages/tabBar/home')
-}
-
-async function confirmModal(page: Page, text: string): Promise<void> {
-  const modal = page.locator('.uni-modal').filter({ hasText: text })
-  await modal.waitFor({ state: 'visible' })
-  await page.waitForTimeout(350)
-  await modal.locator('.uni-modal__btn_primary').click()
-  await modal.waitFor({ state: 'hidden' })
 }
 
 async function pickPicture(page: Page, target: string): Promise<void> {

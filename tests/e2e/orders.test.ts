@@ -3,16 +3,17 @@ import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  apiAs,
   API_URL,
+  apiAs,
+  type AppPage,
+  confirmModal,
   launchBrowser,
   screenshot,
   signedInAs,
+  startAt,
   testHook,
-  WEB_URL,
   waitForRoute,
   withAppPage,
-  type AppPage,
 } from './support/browser'
 
 // 13800000001 (320 coins) has a seeded private customisation and three kinds of gifts in the backpack;
@@ -45,18 +46,7 @@ async function signedInWithPassword(): Promise<{ storage: Record<string, unknown
 }
 
 async function open(app: AppPage, route: string, query = ''): Promise<void> {
-  await app.page.goto(`${WEB_URL()}/`)
-  await waitForRoute(app.page, '/pages/tabBar/home')
-  await app.page.evaluate((hash) => (location.hash = hash), `#${route}${query ? `?${query}` : ''}`)
-  await waitForRoute(app.page, route)
-}
-
-async function confirmModal(page: Page, text: string): Promise<void> {
-  const modal = page.locator('.uni-modal').filter({ hasText: text })
-  await modal.waitFor({ state: 'visible' })
-  await page.waitForTimeout(350)
-  await modal.locator('.uni-modal__btn_primary').click()
-  await modal.waitFor({ state: 'hidden' })
+  await startAt(app.page, query ? `${route}?${query}` : route)
 }
 
 /** Pays the open sheet with coins behind the payment password. */

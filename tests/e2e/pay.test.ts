@@ -2,14 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
   API_URL,
+  type AppPage,
+  confirmModal,
   launchBrowser,
   readStorage,
   screenshot,
+  startAt,
   testHook,
-  WEB_URL,
   waitForRoute,
   withAppPage,
-  type AppPage,
 } from './support/browser'
 
 // 13800000001 holds 320 coins; the chat card (prop 1) costs 99 coins.
@@ -29,18 +30,7 @@ async function signedIn(): Promise<Record<string, unknown>> {
 
 /** Starts the app signed in, then opens a screen the way an in-app navigation does. */
 async function open(app: AppPage, route: string, query = ''): Promise<void> {
-  await app.page.goto(`${WEB_URL()}/`)
-  await waitForRoute(app.page, '/pages/tabBar/home')
-  await app.page.evaluate((hash) => (location.hash = hash), `#${route}${query ? `?${query}` : ''}`)
-  await waitForRoute(app.page, route)
-}
-
-async function confirmModal(page: Page, text: string): Promise<void> {
-  const modal = page.locator('.uni-modal').filter({ hasText: text })
-  await modal.waitFor({ state: 'visible' })
-  await page.waitForTimeout(350)
-  await modal.locator('.uni-modal__btn_primary').click()
-  await modal.waitFor({ state: 'hidden' })
+  await startAt(app.page, query ? `${route}?${query}` : route)
 }
 
 async function openSheet(page: Page): Promise<void> {

@@ -7,8 +7,12 @@ const SRC = resolve(__dirname, '../../src')
 // static imports and re-exports that bring code along (`import type` brings none)
 const IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[\w$*{}\s,]+?\s+from\s+)?['"]([^'"]+)['"]/gm
 
-function resolveFile(from: string, spec: string): string | null {
-  const base = spec.startsWith('@/') ? resolve(SRC, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(from), spec) : null
+function resolveFile(from: string, specifier: string): string | null {
+  const base = specifier.startsWith('@/')
+    ? resolve(SRC, specifier.slice(2))
+    : specifier.startsWith('.')
+      ? resolve(dirname(from), specifier)
+      : null
   if (!base) return null
   for (const candidate of [base, base + '.ts', base + '.vue', resolve(base, 'index.ts')])
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate
@@ -25,11 +29,11 @@ function reachable(entry: string): Map<string, string[]> {
     let text = readFileSync(file, 'utf8')
     if (file.endsWith('.vue')) text = [...text.matchAll(/<script[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
     for (const m of text.matchAll(IMPORT)) {
-      const spec = m[1]
-      const next = resolveFile(file, spec)
+      const specifier = m[1]
+      const next = resolveFile(file, specifier)
       const here = [...trail, file.replace(SRC, 'src')]
       if (next) walk(next, here)
-      else if (!spec.startsWith('.') && !spec.startsWith('@/') && !packages.has(spec)) packages.set(spec, here)
+      else if (!specifier.startsWith('.') && !specifier.startsWith('@/') && !packages.has(specifier)) packages.set(specifier, here)
     }
   }
   walk(entry, [])
