@@ -26,7 +26,7 @@ const TALK: Array<{ groupUuid: string; hoursAgo: number; unread: number; lines: 
       [10007, 'photo'],
       [10007, '顺便推荐这家茶馆，下山可以去坐坐'],
       [10009, '周日有人想去看展吗？东郊记忆有个新展'],
-      [10008, '我有兴趣，几点？'],
+      [10002, '我有兴趣，几点？'],
       [10009, '下午两点门口见'],
     ],
   },
@@ -47,7 +47,11 @@ const TALK: Array<{ groupUuid: string; hoursAgo: number; unread: number; lines: 
 ]
 
 /** History of the seeded groups; `uidOf` gives a user's IM id, `photo` a drawn picture's address. */
-export function seedGroupChatHistory(now: number, uidOf: (userId: number) => string | undefined, photo: (n: number) => string): ImHistoryMessage[] {
+export function seedGroupChatHistory(
+  now: number,
+  uidOf: (userId: number) => string | undefined,
+  photo: (n: number) => string,
+): ImHistoryMessage[] {
   const out: ImHistoryMessage[] = []
   let pictures = 0
   for (const { groupUuid, hoursAgo, unread, lines } of TALK) {

@@ -10,12 +10,19 @@ export const GROUP_NOTICE_LEFT = 1103
 const CHANNEL_GROUP = 2
 
 export const joinedText = (names: string[]) => `欢迎 ${names.join('、')} 加入群聊`
-export const leftText = (names: string[], how: 'left' | 'removed') => `${names.join('、')} ${how === 'left' ? '退出了群聊' : '被移出了群聊'}`
+export const leftText = (names: string[], how: 'left' | 'removed') =>
+  `${names.join('、')} ${how === 'left' ? '退出了群聊' : '被移出了群聊'}`
 
 /** A notice on the group's channel, from the system account; it raises no unread count. */
 export function sendGroupNotice(app: Services, g: GroupRow, kind: number, text: string): Promise<unknown> {
   return app.im
-    .sendMessage({ fromUid: SYSTEM_UID, channelId: g.groupUuid, channelType: CHANNEL_GROUP, payload: { type: kind, content: text }, redDot: false })
+    .sendMessage({
+      fromUid: SYSTEM_UID,
+      channelId: g.groupUuid,
+      channelType: CHANNEL_GROUP,
+      payload: { type: kind, content: text },
+      redDot: false,
+    })
     .catch((e) => console.error('[api] group notice failed:', e))
 }
 

@@ -38,13 +38,13 @@ function addMembers(ctx: Context, g: GroupRow, users: UserRow[]): void {
     fresh.map((u) => u.uuid),
   )
   // after subscribing, so the newcomers get their own welcome
-  sendGroupNotice(ctx.app, g, GROUP_NOTICE_JOINED, joinedText(fresh.map((u) => u.username)))
+  sendGroupNotice(ctx.app, g, GROUP_NOTICE_JOINED, joinedText(fresh.map((u) => u.username || '')))
 }
 
 function removeMembers(ctx: Context, g: GroupRow, ids: number[], how: 'left' | 'removed'): void {
   const gone = g.memberIds.filter((id) => ids.includes(id))
   if (!gone.length) return
-  const names = gone.map((id) => ctx.app.state.users.get(id)?.username ?? '')
+  const names = gone.map((id) => ctx.app.state.users.get(id)?.username || '')
   g.memberIds = g.memberIds.filter((id) => !ids.includes(id))
   ctx.app.im.removeSubscribers(g.groupUuid, CHANNEL_GROUP, uuidsOf(ctx.app.state, gone))
   if (g.memberIds.length) sendGroupNotice(ctx.app, g, GROUP_NOTICE_LEFT, leftText(names, how))
