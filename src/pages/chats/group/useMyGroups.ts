@@ -2,6 +2,7 @@
 // live from the IM store so a group read in its chat shows no badge on the way back.
 import { computed, ref, shallowRef } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import { getMyGroupChatList } from '@/api/socialApi'
 import { isOk } from '@/api/types'
 import { onDispose } from '@/composables/lifecycle'
@@ -19,7 +20,7 @@ export const GROUP_CHAT_ROUTE = '/pages/chats/groups/groups'
 
 export type LoadState = 'loading' | 'ready' | 'error'
 
-export function useMyGroups({ store }: { store: Store<any> }) {
+export function useMyGroups({ store }: { store: Store<RootState> }) {
   const groups = shallowRef<MyGroup[]>([])
   const loadState = ref<LoadState>('loading')
   const loading = ref(false)

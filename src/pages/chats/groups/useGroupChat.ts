@@ -3,6 +3,7 @@
 // banner, navigation to settings and to a sender's profile, and the lifecycle.
 import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import { getGroupsById } from '@/api/socialApi'
 import { isOk } from '@/api/types'
 import { onDispose, usePageVisibility } from '@/composables/lifecycle'
@@ -63,7 +64,7 @@ function storedUser(): OwnRecord | '' {
 }
 
 export interface GroupChatDeps {
-  store: Store<any>
+  store: Store<RootState>
 }
 
 export function useGroupChat(deps: GroupChatDeps) {
@@ -203,12 +204,17 @@ export function useGroupChat(deps: GroupChatDeps) {
     }
   }
 
+  // one message at a time, so a conversion that waits never lets a later message overtake it
+  let queue: Promise<void> = Promise.resolve()
+
   function attachListener(): void {
     if (messageListener || unloaded) return
     const wk = store.getters['im/imInstance'] as ImClient | null
     if (!wk?.chatManager) return
     client = wk
-    messageListener = (m) => void onLiveMessage(m)
+    messageListener = (m) => {
+      queue = queue.then(() => onLiveMessage(m)).catch((e) => log.error('消息处理失败', e))
+    }
     wk.chatManager.addMessageListener(messageListener)
   }
 

@@ -2,6 +2,7 @@
 // the list here: the IM client hands it to the screen's listener like any other message.
 import { ref, type Ref } from 'vue'
 import type { Store } from 'vuex'
+import type { RootState } from '@/store'
 import { EmojiMessage } from '@/utils/im/EmojiMessage'
 import { ImChannelType } from '@/utils/im/contentTypes'
 import { DefaultEmojiService } from '@/utils/im/emoji'
@@ -17,7 +18,7 @@ export interface EmojiEntry {
 }
 
 export interface GroupComposerDeps {
-  store: Store<any>
+  store: Store<RootState>
   /** the group's channel id; empty while the group is loading */
   channelId: Ref<string | undefined>
   /** after a send, so the list can scroll */
