@@ -13,7 +13,8 @@ import {
 } from './support/browser'
 import { signedInStorage } from './support/chat-helpers'
 
-// group 1 "成都周末交友局" (grp1001): 10001 林晓雨 owns it; 10002 and 10007 are members, 10005 is not
+// group 2 "读书与旅行" (grp1002) has seeded talk: 10008 owns it; 10003, 10005, 10011 and 10012 are
+// members, 10002 is not. 10008 is also in group 1.
 const phone = (userId: number) => `138000000${String(userId - 10000).padStart(2, '0')}`
 const GROUP_CHAT = '/pages/chats/groups/groups'
 const MY_GROUPS = '/pages/chats/group/group'
@@ -28,7 +29,7 @@ async function send(page: Page, text: string) {
   await page.locator('.group-chat__send').click()
 }
 
-async function openGroup(page: Page, id = 1) {
+async function openGroup(page: Page, id = 2) {
   await startAt(page, `${GROUP_CHAT}?id=${id}`)
   await page.locator('.group-chat__title', { hasText: '人)' }).waitFor()
   // the seeded talk is on screen
@@ -57,15 +58,15 @@ describe('group chat in the browser build', () => {
   })
 
   it('three members exchange texts and see each other by name; a picture of the talk opens its preview', async () => {
-    const list = await apps(browser, [10001, 10002, 10007])
+    const list = await apps(browser, [10008, 10003, 10005])
     const [a, b, c] = list.map((x) => x.page)
     let failed: unknown
     try {
       for (const page of [a, b, c]) await openGroup(page)
-      await a.locator('.group-chat__title', { hasText: '成都周末交友局(5人)' }).waitFor()
+      await a.locator('.group-chat__title', { hasText: '读书与旅行(5人)' }).waitFor()
       // the seeded talk shows its pictures and its senders' names
       expect(await a.locator('.chat-message__image').count()).toBeGreaterThanOrEqual(2)
-      await others(a, '后山的栈道特别美').locator('.chat-message__name', { hasText: /\S/ }).waitFor()
+      await others(a, '窗外就是洱海').locator('.chat-message__name', { hasText: /\S/ }).waitFor()
 
       await send(a, '周六的集合地点改到犀浦地铁站B口')
       await a.locator('.chat-message.is-own', { hasText: '犀浦地铁站B口' }).waitFor()
@@ -102,19 +103,19 @@ describe('group chat in the browser build', () => {
   })
 
   it('a member joining shows its notice on the open group only; the banner goes after a while', async () => {
-    // 10008 is in groups 1 and 2: the notice of group 2 must not show on group 1's screen
+    // 10008 is in groups 1 and 2: the notice of group 1 must not show on group 2's screen
     const list = await apps(browser, [10008])
     const [page] = list.map((x) => x.page)
     let failed: unknown
     try {
       await openGroup(page)
       expect(await banner(page).count()).toBe(0)
-      await testHook('group_notice', { groupId: 2, kind: 1103, text: '读书与旅行的公告' })
+      await testHook('group_notice', { groupId: 1, kind: 1103, text: '成都周末交友局的公告' })
       await page.waitForTimeout(800)
       expect(await banner(page).count()).toBe(0)
 
-      const joiner = await signedInStorage(phone(10005))
-      expect((await apiAs(joiner.token, 'POST', '/group/subscriber_add', { groupId: 1 })).code).toBe(200)
+      const joiner = await signedInStorage(phone(10002))
+      expect((await apiAs(joiner.token, 'POST', '/group/subscriber_add', { groupId: 2 })).code).toBe(200)
       await banner(page)
         .filter({ hasText: /^欢迎 .+ 加入群聊$/ })
         .waitFor()
@@ -123,8 +124,8 @@ describe('group chat in the browser build', () => {
       // a join notice shows for five seconds
       await banner(page).waitFor({ state: 'detached', timeout: 8000 })
 
-      await testHook('group_notice', { groupId: 1, kind: 1103, text: '群公告：周六活动照常进行' })
-      await banner(page).filter({ hasText: '周六活动照常进行' }).waitFor()
+      await testHook('group_notice', { groupId: 2, kind: 1103, text: '群公告：月底线上分享会照常进行' })
+      await banner(page).filter({ hasText: '分享会照常进行' }).waitFor()
       expect(list[0].errors).toEqual([])
     } catch (e) {
       failed = e
@@ -135,13 +136,13 @@ describe('group chat in the browser build', () => {
   })
 
   it('my groups shows the unread badge of a group and clears it once the group is opened', async () => {
-    // 10008 is in five groups; three lines of group 1 came after theirs
+    // 10008 is in five groups; three lines of group 2 came after theirs
     const list = await apps(browser, [10008])
     const [page] = list.map((x) => x.page)
     let failed: unknown
     try {
       await startAt(page, MY_GROUPS)
-      const row = page.locator('.my-groups__row', { hasText: '成都周末交友局' })
+      const row = page.locator('.my-groups__row', { hasText: '读书与旅行' })
       await row.locator('.wd-badge__content', { hasText: '3' }).waitFor()
       await row.locator('.my-groups__date', { hasText: /^\d{4}年\d{2}月\d{2}日$/ }).waitFor()
       await screenshot(page, 'my-groups')
@@ -157,9 +158,9 @@ describe('group chat in the browser build', () => {
       await row.locator('.wd-badge__content').waitFor({ state: 'detached' })
       // the server has it read too: a fresh start shows no badge
       await startAt(page, MY_GROUPS)
-      await page.locator('.my-groups__row', { hasText: '成都周末交友局' }).waitFor()
+      await row.waitFor()
       await page.waitForTimeout(800)
-      expect(await page.locator('.my-groups__row', { hasText: '成都周末交友局' }).locator('.wd-badge__content').count()).toBe(0)
+      expect(await row.locator('.wd-badge__content').count()).toBe(0)
       expect(list[0].errors).toEqual([])
     } catch (e) {
       failed = e
@@ -170,17 +171,17 @@ describe('group chat in the browser build', () => {
   })
 
   it('a tap on a sender opens that sender’s profile by their user id', async () => {
-    const list = await apps(browser, [10001])
+    const list = await apps(browser, [10008])
     const [page] = list.map((x) => x.page)
     let failed: unknown
     try {
       await openGroup(page)
-      const sender = others(page, '我去！早上八点犀浦地铁站集合可以吗')
+      const sender = others(page, '刚读完第一部分')
       await sender.waitFor()
       await sender.locator('.chat-message__avatar').click()
       await waitForRoute(page, PROFILE)
       const query = await page.evaluate(() => location.hash.split('?')[1] ?? '')
-      expect(new URLSearchParams(query).get('userId')).toBe('10002')
+      expect(new URLSearchParams(query).get('userId')).toBe('10003')
       expect(list[0].errors).toEqual([])
     } catch (e) {
       failed = e

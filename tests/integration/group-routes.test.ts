@@ -193,13 +193,13 @@ async function groupPayloads(who: Who, channelId: string, limit = 50): Promise<A
 }
 
 describe('group talk and notices', () => {
-  it('seeds the first groups with texts and pictures that members read and others cannot', async () => {
-    const member = await signIn('13800000002')
-    const seeded = await groupPayloads(member, 'grp1001')
+  it('seeds groups with texts and pictures that members read and others cannot', async () => {
+    const member = await signIn('13800000003')
+    const seeded = await groupPayloads(member, 'grp1002')
     expect(seeded.filter((p) => p.type === 1).length).toBeGreaterThan(5)
     expect(seeded.filter((p) => p.type === 2).every((p) => /\/media\/photo-\d+\.svg$/.test(p.url ?? ''))).toBe(true)
     expect(seeded.some((p) => p.type === 2)).toBe(true)
-    expect(await inChannel(await signIn('13800000005'), 'grp1001')).toBe(false)
+    expect(await inChannel(await signIn('13800000002'), 'grp1002')).toBe(false)
   })
 
   it('tells the channel who joined (1102) and who left or was removed (1103)', async () => {
