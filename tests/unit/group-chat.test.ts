@@ -78,6 +78,7 @@ const history = (n: number): PageMessage[] =>
     content: { contentType: 1, content: `第${i + 1}条` },
     // out of order on purpose: the screen sorts by time
     timestamp: (n - i) * 1000,
+    status: 1,
   }))
 
 function makeStore(conversations: ConversationRecord[]) {
@@ -167,6 +168,17 @@ describe('the group chat screen', () => {
     expect(fake.setCurrentChannel).toHaveBeenCalledWith(expect.anything(), { channelId: 'grp1001', channelType: 2 })
   })
 
+  it('a group that neither source gives is shown as missing, and a retry asks again', async () => {
+    fakeUni().onRequest(`${API}/group/info`, { statusCode: 200, data: { code: 404, message: '群组不存在', data: null } })
+    const fake = makeStore([])
+    const screen = await openGroup(fake, '99')
+    expect(screen.missing.value).toBe(true)
+    fakeUni().onRequest(`${API}/group/info`, { statusCode: 200, data: { code: 200, message: 'ok', data: GROUP } })
+    screen.retry()
+    await flush()
+    expect([screen.missing.value, screen.title.value]).toEqual([false, '成都周末交友局(3人)'])
+  })
+
   it('takes live messages of its own channel only, each once', async () => {
     const fake = makeStore([groupConversation(history(2))])
     const screen = await openGroup(fake)
@@ -220,8 +232,8 @@ describe('the group chat screen', () => {
   it('a tap on a sender opens their profile by API user id; an unknown sender opens nothing', async () => {
     const fake = makeStore([groupConversation(history(2))])
     const screen = await openGroup(fake)
-    screen.handleAvatarTap({ clientMsgNo: 'x', fromUID: 'im10002', timestamp: 0 })
-    screen.handleAvatarTap({ clientMsgNo: 'y', fromUID: 'im10099', timestamp: 0 })
+    screen.handleAvatarTap({ clientMsgNo: 'x', fromUID: 'im10002', timestamp: 0, status: 1 })
+    screen.handleAvatarTap({ clientMsgNo: 'y', fromUID: 'im10099', timestamp: 0, status: 1 })
     await flush()
     expect(fakeUni().navigations.map((n) => n.url)).toEqual(['/pages/index/info/info?userId=10002'])
   })

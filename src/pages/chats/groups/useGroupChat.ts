@@ -83,6 +83,8 @@ export function useGroupChat(deps: GroupChatDeps) {
   const ownUid = computed(() => (userInfo.value ? (userInfo.value.uuid ?? '') : ''))
   const ownAvatar = computed(() => (userInfo.value && userInfo.value.avatarUrl) || senderAvatar([], undefined))
   const title = computed(() => groupTitle(groupInfo.value))
+  /** neither the conversation sync nor the group's own record gave the group */
+  const missing = computed(() => loaded.value && !groupInfo.value.groupUuid)
 
   let client: ImClient | null = null
   let messageListener: Listener | null = null
@@ -252,6 +254,11 @@ export function useGroupChat(deps: GroupChatDeps) {
     if (typeof url === 'string' && url) uni.previewImage({ urls: [url], current: 0 })
   }
 
+  function retry(): void {
+    loaded.value = false
+    void initGroupInfo()
+  }
+
   function goBack(): void {
     back().catch(() => relaunch(Routes.chats).catch((e) => log.warn(e)))
   }
@@ -295,6 +302,7 @@ export function useGroupChat(deps: GroupChatDeps) {
     systemContent,
     showWelcomeMessage,
     loaded,
+    missing,
     ownUid,
     title,
     isOwn,
@@ -305,6 +313,7 @@ export function useGroupChat(deps: GroupChatDeps) {
     handleAvatarTap,
     previewImage,
     goBack,
+    retry,
     onLoad,
     onShow,
     onHide,
