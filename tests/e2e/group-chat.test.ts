@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
@@ -20,14 +21,30 @@ const GROUP_CHAT = '/pages/chats/groups/groups'
 const MY_GROUPS = '/pages/chats/group/group'
 const PROFILE = '/pages/index/info/info'
 
-const composer = (page: Page) => page.locator('.group-chat__input textarea')
+const PICTURE = path.resolve(__dirname, 'fixtures/portrait.png')
+
+const composer = (page: Page) => page.locator('.chat-composer__input textarea')
 const others = (page: Page, text: string) => page.locator('.chat-message:not(.is-own)', { hasText: text })
 const banner = (page: Page) => page.locator('.group-message-list__banner-text')
 
 async function send(page: Page, text: string) {
   await composer(page).fill(text)
-  await page.locator('.group-chat__send').click()
+  await page.locator('.chat-composer__send').click()
 }
+
+/** A picture from the album, through the composer's more panel. */
+async function sendPicture(page: Page) {
+  await page.locator('.chat-composer__plus').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('[data-capture="album"]').click()
+  await (await chooser).setFiles(PICTURE)
+}
+
+/** Pictures that arrived in this session (the seeded ones are drawn media). */
+const uploaded = (page: Page, own: boolean) =>
+  page
+    .locator(`.chat-message${own ? '.is-own' : ':not(.is-own)'} .chat-message__image`)
+    .filter({ has: page.locator('img:not([src*="/media/"])') })
 
 async function openGroup(page: Page, id = 2) {
   await startAt(page, `${GROUP_CHAT}?id=${id}`)
@@ -57,7 +74,7 @@ describe('group chat in the browser build', () => {
     await testHook('reset')
   })
 
-  it('three members exchange texts and see each other by name; a picture of the talk opens its preview', async () => {
+  it('three members exchange texts and a picture and see each other by name; a picture opens its preview', async () => {
     const list = await apps(browser, [10008, 10003, 10005])
     const [a, b, c] = list.map((x) => x.page)
     let failed: unknown
@@ -81,6 +98,12 @@ describe('group chat in the browser build', () => {
       await others(b, '我带了相机').waitFor()
       // each message once, on every screen
       for (const page of [a, b, c]) expect(await page.locator('.chat-message', { hasText: '我带了相机' }).count()).toBe(1)
+
+      await sendPicture(b)
+      await uploaded(b, true).first().waitFor()
+      await uploaded(a, false).first().waitFor()
+      await uploaded(c, false).first().waitFor()
+      for (const page of [a, c]) expect(await uploaded(page, false).count()).toBe(1)
       expect(aName && aName !== '未知用户').toBeTruthy()
 
       await a.locator('.chat-message__image').first().click()

@@ -121,6 +121,12 @@ export function useGroupChat(deps: GroupChatDeps) {
     scrollToBottom()
   }
 
+  /** An own capture that could not go out: its bubble, shown by the IM client at once, goes. */
+  function dropMessage(clientMsgNo: string): void {
+    if (clientMsgNo && messages.value.some((m) => m.clientMsgNo === clientMsgNo))
+      messages.value = messages.value.filter((m) => m.clientMsgNo !== clientMsgNo)
+  }
+
   const isOwn = (m: PageMessage) => !!ownUid.value && m.fromUID === ownUid.value
   const nameOf = (m: PageMessage) => senderName(groupInfo.value.members, m.fromUID)
   const avatarOf = (m: PageMessage) => (isOwn(m) ? ownAvatar.value : senderAvatar(groupInfo.value.members, m.fromUID))
@@ -309,6 +315,7 @@ export function useGroupChat(deps: GroupChatDeps) {
     nameOf,
     avatarOf,
     scrollToBottom,
+    dropMessage,
     openSettings,
     handleAvatarTap,
     previewImage,

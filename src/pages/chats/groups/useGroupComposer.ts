@@ -1,13 +1,21 @@
-// The group chat's input bar: text and emoji to the group's channel. What is sent is not added to
-// the list here: the IM client hands it to the screen's listener like any other message.
-import { ref, type Ref } from 'vue'
+// The group chat's composer over the shared chat composer: text and emoji to the group's channel,
+// the captures of the more panel and hold-to-talk, and the playback of voice and video bubbles.
+// What is sent is not added to the list here: the IM client hands it to the screen's listener.
+import { computed, ref, type Ref } from 'vue'
 import type { Store } from 'vuex'
 import type { RootState } from '@/store'
+import { onDispose } from '@/composables/lifecycle'
+import { useChatComposer } from '@/composables/chat/useChatComposer'
+import { useVideoOverlay } from '@/composables/chat/useVideoOverlay'
+import { useVoicePlayer } from '@/composables/chat/useVoicePlayer'
+import type { Recorder } from '@/utils/platform/recorder'
 import { EmojiMessage } from '@/utils/im/EmojiMessage'
-import { ImChannelType } from '@/utils/im/contentTypes'
+import { ImChannelType, ImContentType } from '@/utils/im/contentTypes'
 import { DefaultEmojiService } from '@/utils/im/emoji'
+import type { PageMessage } from '@/utils/im/types'
 import { createLogger } from '@/utils/logger'
 import { toast } from '@/utils/toast'
+import { COMPOSER_COLUMNS, COMPOSER_LINE_HEIGHT, composerLines } from '../chatRules'
 
 const log = createLogger('group-composer')
 
@@ -21,35 +29,59 @@ export interface GroupComposerDeps {
   store: Store<RootState>
   /** the group's channel id; empty while the group is loading */
   channelId: Ref<string | undefined>
-  /** after a send, so the list can scroll */
+  /** after a send or when a panel opens, so the list can scroll */
   onSent?: () => void
+  /** a capture already shown as a bubble could not go out */
+  onFailed?: (clientMsgNo: string) => void
+  /** tests pass their own recorder */
+  createRecorder?: () => Recorder | null
+  voiceAvailable?: () => boolean
 }
 
-export function useGroupComposer({ store, channelId, onSent }: GroupComposerDeps) {
-  const MessageTexts = ref('')
-  const showEmoji = ref(false)
+function windowWidth(): number {
+  try {
+    return uni.getSystemInfoSync().windowWidth || 375
+  } catch {
+    return 375
+  }
+}
+
+export function useGroupComposer({ store, channelId, onSent, onFailed, createRecorder, voiceAvailable }: GroupComposerDeps) {
+  const composer = useChatComposer({
+    store,
+    channel: () => (channelId.value ? { channelId: channelId.value, channelType: ImChannelType.group } : null),
+    // group messages need no chat card and have no free quota
+    gate: async () => true,
+    onSent: () => onSent?.(),
+    onFailed: (_kind, clientMsgNo) => onFailed?.(clientMsgNo),
+    onOpened: () => onSent?.(),
+    createRecorder,
+    voiceAvailable,
+  })
+  const voicePlayer = useVoicePlayer()
+  const videoOverlay = useVideoOverlay()
   const sendingText = ref(false)
   const emojiList = ref<EmojiEntry[]>(DefaultEmojiService.shared.getAllEmoji().map((e) => ({ key: e.key, name: e.name, url: e.image })))
   const emojiGlyph = emojiList.value[0]?.key ?? '☺'
-
-  function closePanels(): void {
-    showEmoji.value = false
-  }
+  // in px, worked out once: a design-unit value in a binding is converted on every render
+  const linePx = (COMPOSER_LINE_HEIGHT * windowWidth()) / 750
+  const inputStyle = computed(() => `height: ${Math.round(composerLines(composer.text.value, COMPOSER_COLUMNS) * linePx)}px`)
 
   async function handleSendText(): Promise<void> {
-    const text = MessageTexts.value.trim()
+    const text = composer.text.value.trim()
     const channelID = channelId.value
     if (!text || !channelID || sendingText.value) return
     sendingText.value = true
-    MessageTexts.value = ''
+    composer.setText('')
     try {
       await store.dispatch('im/sendTextMessage', { channelID, channelType: ImChannelType.group, content: text })
-      closePanels()
+      composer.closePanels()
       onSent?.()
     } catch (e) {
       log.warn('发送失败', e)
       // what was typed meanwhile stays after the restored text, so nothing typed is lost
-      MessageTexts.value = MessageTexts.value ? text + MessageTexts.value : text
+      const typed = composer.text.value
+      composer.setText(typed ? text + typed : text)
       toast('发送失败')
     } finally {
       sendingText.value = false
@@ -58,7 +90,7 @@ export function useGroupComposer({ store, channelId, onSent }: GroupComposerDeps
 
   function insertEmoji(item: EmojiEntry): void {
     const channelID = channelId.value
-    closePanels()
+    composer.closePanels()
     if (!channelID) return
     store
       .dispatch('im/sendMessage', { channelID, channelType: ImChannelType.group, message: new EmojiMessage(item.key, item.url) })
@@ -69,10 +101,19 @@ export function useGroupComposer({ store, channelId, onSent }: GroupComposerDeps
       })
   }
 
-  function toggleEmoji(): void {
-    showEmoji.value = !showEmoji.value
-    if (showEmoji.value) onSent?.()
+  /** A tap on a voice bubble plays or pauses it; one on a video bubble opens the player. */
+  function playMessage(m: PageMessage): void {
+    const kind = Number(m?.content?.contentType)
+    if (kind === ImContentType.voice) voicePlayer.toggle(m)
+    else if (kind === ImContentType.video) videoOverlay.open(m)
   }
 
-  return { MessageTexts, showEmoji, sendingText, emojiList, emojiGlyph, closePanels, handleSendText, insertEmoji, toggleEmoji }
+  // the keyboard going away closes the panels
+  const keyboardListener = (r: { height: number }) => {
+    if (!(r?.height > 0)) composer.closePanels()
+  }
+  uni.onKeyboardHeightChange?.(keyboardListener)
+  onDispose(() => uni.offKeyboardHeightChange?.(keyboardListener))
+
+  return { composer, voicePlayer, videoOverlay, sendingText, emojiList, emojiGlyph, inputStyle, handleSendText, insertEmoji, playMessage }
 }
