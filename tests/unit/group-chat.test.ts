@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, type EffectScope } from 'vue'
+import { effectScope, ref, type EffectScope } from 'vue'
 import { createStore } from 'vuex'
 import { pageFromMessage } from '@/store/modules/im'
 import { serverConfig } from '@/config/server'
@@ -13,6 +13,7 @@ import {
   type LiveGroupMessage,
 } from '@/pages/chats/groups/groupChatRules'
 import { useGroupChat } from '@/pages/chats/groups/useGroupChat'
+import { useGroupComposer } from '@/pages/chats/groups/useGroupComposer'
 import { myGroupRows } from '@/pages/chats/group/myGroupsRules'
 import { useMyGroups } from '@/pages/chats/group/useMyGroups'
 import bus from '@/utils/bus'
@@ -92,6 +93,7 @@ function makeStore(conversations: ConversationRecord[]) {
   const setCurrentChannel = vi.fn(async () => undefined)
   const syncConversations = vi.fn(async () => conversations)
   const fetchChannelInfo = vi.fn(async () => undefined)
+  const sent: Array<{ channelID: string; channelType: number; content?: string; message?: unknown }> = []
   const store = createStore<any>({
     modules: {
       im: {
@@ -109,12 +111,17 @@ function makeStore(conversations: ConversationRecord[]) {
           fetchChannelInfo,
           clearCurrentChannel: async () => undefined,
           fetchPageMessages: async (_c, m) => pageFromMessage(m),
+          sendTextMessage: async (_c, p) => void sent.push(p),
+          sendMessage: async (_c, p) => {
+            sent.push(p)
+            return { clientSeq: sent.length }
+          },
         },
       },
     },
   })
   const deliver = (m: LiveGroupMessage) => listeners.forEach((l) => l({ timestamp: 1700000000, ...m }))
-  return { store, listeners, deliver, setCurrentChannel, syncConversations, fetchChannelInfo }
+  return { store, listeners, deliver, setCurrentChannel, syncConversations, fetchChannelInfo, sent }
 }
 
 const groupConversation = (messages: PageMessage[], unread = 0): ConversationRecord => ({
@@ -244,6 +251,45 @@ describe('the group chat screen', () => {
     expect(fake.listeners).toHaveLength(1)
     scope?.stop()
     expect(fake.listeners).toHaveLength(0)
+  })
+})
+
+describe('the group composer', () => {
+  function composerOf(fake: ReturnType<typeof makeStore>) {
+    scope = effectScope()
+    return scope.run(() => useGroupComposer({ store: fake.store, channelId: ref('grp1001'), voiceAvailable: () => true }))!
+  }
+
+  it('sends a trimmed text to the group channel; spaces only send nothing', async () => {
+    const fake = makeStore([])
+    const gc = composerOf(fake)
+    gc.composer.setText('   ')
+    await gc.handleSendText()
+    gc.composer.setText('  周六见  ')
+    await gc.handleSendText()
+    expect(fake.sent).toEqual([{ channelID: 'grp1001', channelType: 2, content: '周六见' }])
+    expect(gc.composer.text.value).toBe('')
+  })
+
+  it.each([
+    ['an answer without a file address', { statusCode: 200, data: { code: 200, message: 'ok', data: '' } }],
+    ['a refused upload', { statusCode: 500, data: { code: 500, message: '', data: null } }],
+  ])('a recording whose upload fails says so: %s', async (_name, answer) => {
+    fakeUni().onUpload(answer)
+    const fake = makeStore([])
+    const gc = composerOf(fake)
+    await gc.composer.media.sendVoice('/tmp/rec.mp3', 4)
+    expect(fake.sent).toEqual([])
+    expect(fakeUni().toasts.map((t) => t.title)).toEqual(['发送失败'])
+  })
+
+  it('a recording that uploads goes to the group as a voice message of its seconds', async () => {
+    fakeUni().onUpload({ statusCode: 200, data: { code: 200, message: 'ok', data: 'http://files/v.mp3' } })
+    const fake = makeStore([])
+    const gc = composerOf(fake)
+    await gc.composer.media.sendVoice('/tmp/rec.mp3', 4)
+    expect(fake.sent).toHaveLength(1)
+    expect(fake.sent[0]).toMatchObject({ channelID: 'grp1001', channelType: 2, message: { url: 'http://files/v.mp3', duration: 4 } })
   })
 })
 
