@@ -12,7 +12,7 @@ import {
   waitForRoute,
   type AppPage,
 } from './support/browser'
-import { signedInStorage } from './support/chat-helpers'
+import { signedInStorage, until } from './support/chat-helpers'
 
 // group 2 "读书与旅行" (grp1002) has seeded talk: 10008 owns it; 10003, 10005, 10011 and 10012 are
 // members, 10002 is not. 10008 is also in group 1.
@@ -155,6 +155,30 @@ describe('group chat in the browser build', () => {
       throw e
     } finally {
       await closeAll(list, failed, 'group-chat-notice')
+    }
+  })
+
+  it('a group without talk yet greets with its banner and takes a first message', async () => {
+    const list = await apps(browser, [10001])
+    const [page] = list.map((x) => x.page)
+    let failed: unknown
+    try {
+      await startAt(page, `${GROUP_CHAT}?id=1`)
+      await page.locator('.group-chat__title', { hasText: '成都周末交友局(5人)' }).waitFor()
+      await banner(page).filter({ hasText: '欢迎来到群聊，和大家打个招呼吧' }).waitFor()
+      await send(page, '大家好，我是群主')
+      await page.locator('.chat-message.is-own', { hasText: '我是群主' }).waitFor()
+      await until(
+        () => composer(page).inputValue(),
+        (v) => v === '',
+      )
+      await screenshot(page, 'group-chat-empty')
+      expect(list[0].errors).toEqual([])
+    } catch (e) {
+      failed = e
+      throw e
+    } finally {
+      await closeAll(list, failed, 'group-chat-empty')
     }
   })
 
