@@ -35,7 +35,8 @@ import {
   visibleWindow,
   type ChatPeer,
 } from './chatRules'
-import { useChatGate, type ApplePurchase } from './useChatGate'
+import { useChatGate, readOwnRecord, type ApplePurchase } from './useChatGate'
+import { useGifts } from './useGifts'
 
 const log = createLogger('chat')
 
@@ -162,7 +163,8 @@ export function useChat(deps: ChatDeps) {
       : IS_APP
         ? () => import('@/utils/pay/applepay').then((m) => m.default as ApplePurchase)
         : null
-  const gate = useChatGate({ store, peer: chatInfo, checkcard, showInputBox, loadApple, now })
+  const gate = useChatGate({ store, peer: chatInfo, checkcard, showInputBox, loadApple, now, closeGiftPanel: () => gifts.closeGiftPanel() })
+  const gifts = useGifts({ store, peer: chatInfo, gate, readOwn: readOwnRecord })
 
   const timeLine = computed(() => (messages.value.length ? timeLineText(messages.value[0].timestamp, now()) : ''))
   const tags = computed(() => profileTags(chatInfo.value))
@@ -350,6 +352,7 @@ export function useChat(deps: ChatDeps) {
       }
       messages.value = [...messages.value, record]
       scrollToBottom()
+      if (record.content?.contentType === ImContentType.gift && !isOwn(record)) gifts.onReceivedGift(record.content)
     } catch (e) {
       log.error('消息转换失败', e)
     }
@@ -638,6 +641,7 @@ export function useChat(deps: ChatDeps) {
     composerShown,
     composerStyle,
     gate,
+    gifts,
     // actions
     isOwn,
     loadMore,
