@@ -204,13 +204,22 @@ export function vapConfigFrom(body: unknown): VapConfig | null {
   return Number(cfg.w) > 0 && Number(cfg.h) > 0 ? cfg : null
 }
 
-/** Where the colour frame sits in a VAP video, as fractions; the left half when the file does not say. */
-export function vapColourBox(cfg: VapConfig | null): { left: number; top: number; width: number; height: number } {
+/** Where the colour and alpha frames sit in a VAP video, as fractions; colour left, alpha right when the file does not say. */
+export function vapColourBox(cfg: VapConfig | null): {
+  left: number
+  top: number
+  width: number
+  height: number
+  alphaLeft: number
+  alphaTop: number
+} {
   const rgb = cfg?.rgbFrame
+  const alpha = cfg?.aFrame
   const vw = Number(cfg?.videoW) || 0
   const vh = Number(cfg?.videoH) || 0
-  if (!Array.isArray(rgb) || rgb.length < 4 || !(vw > 0) || !(vh > 0)) return { left: 0, top: 0, width: 0.5, height: 1 }
-  return { left: rgb[0] / vw, top: rgb[1] / vh, width: rgb[2] / vw, height: rgb[3] / vh }
+  const frame = (f: unknown): f is number[] => Array.isArray(f) && f.length >= 4 && f.every((n) => Number.isFinite(n))
+  if (!frame(rgb) || !frame(alpha) || !(vw > 0) || !(vh > 0)) return { left: 0, top: 0, width: 0.5, height: 1, alphaLeft: 0.5, alphaTop: 0 }
+  return { left: rgb[0] / vw, top: rgb[1] / vh, width: rgb[2] / vw, height: rgb[3] / vh, alphaLeft: alpha[0] / vw, alphaTop: alpha[1] / vh }
 }
 
 export { normalizeGiftKind }
