@@ -79,7 +79,12 @@ describe('gifts in the one-to-one chat', () => {
       await screenshot(a.page, 'chat-gifts-animation-vap')
       await overlay(b.page).locator('.gift-animation__name', { hasText: '丘比特之箭' }).waitFor()
       for (const app of [a, b]) expect(app.errors).toEqual([])
-      expect(await until(() => bagCount(giver.token, 15), (n) => n === 0)).toBe(0)
+      expect(
+        await until(
+          () => bagCount(giver.token, 15),
+          (n) => n === 0,
+        ),
+      ).toBe(0)
     } catch (e) {
       await screenshot(a.page, 'chat-gifts-give-failure-a')
       await screenshot(b.page, 'chat-gifts-give-failure-b')

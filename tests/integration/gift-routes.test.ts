@@ -24,10 +24,9 @@ describe('gift routes', () => {
 
   const bag = async (t: string) =>
     Object.fromEntries(
-      ((await api.get('/api/user/getUserBagList', { type: 5 }, t)).body.data.list as Array<{ propId: number; quantity: number }>).map((r) => [
-        r.propId,
-        r.quantity,
-      ]),
+      ((await api.get('/api/user/getUserBagList', { type: 5 }, t)).body.data.list as Array<{ propId: number; quantity: number }>).map(
+        (r) => [r.propId, r.quantity],
+      ),
     )
   const charm = async (t: string) => (await api.get('/api/user/Info', {}, t)).body.data.charmValue as number
 
