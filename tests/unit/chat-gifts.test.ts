@@ -17,6 +17,8 @@ import {
   type PanelBagGift,
 } from '@/pages/chats/giftRules'
 import { useGifts } from '@/pages/chats/useGifts'
+import { useChatGate } from '@/pages/chats/useChatGate'
+import appinit from '@/store/modules/appinit'
 import { giftAnimationPath, giftStaticPath, giftVapConfigPath } from '@/utils/im/gifts'
 import { fakeUni, flush, type RequestAnswer } from '../support/fake-uni'
 
@@ -374,5 +376,39 @@ describe('the animation overlay', () => {
     gifts.onReceivedGift({ url: 'https://evil.example/a.webp', propName: '无名' })
     await Promise.resolve()
     expect(gifts.showGiftAnimation.value).toBe(false)
+  })
+})
+
+describe('gifts and the free-message quota', () => {
+  beforeEach(() => fakeUni().reset())
+
+  it('a gift at the free-message limit is not refused and raises the counter', async () => {
+    const fake = lists()
+    fake.storage.set('userInfo', { ...OWN, serviceType: 0 })
+    fake.storage.set('user_sent_messages_10005_10011', 15)
+    fake.onRequest(`${API}/user/giveGifts`, envelope(200, '赠送成功'))
+    const sent: unknown[] = []
+    const store = createStore<any>({
+      modules: {
+        appinit,
+        im: { namespaced: true, actions: { sendMessage: async (_c, p) => void sent.push(p) } },
+      },
+    })
+    store.commit('appinit/SET_PAGE_DATA', {
+      other: [
+        { functionName: 'chat_card', status: true },
+        { functionName: 'free_chats', status: true, num: 15 },
+      ],
+    })
+    scope = effectScope()
+    const peer = ref<any>({ ...PEER })
+    const gifts = scope.run(() => {
+      const gate = useChatGate({ store, peer, checkcard: ref('true'), showInputBox: ref(true), loadApple: null })
+      return useGifts({ store, peer, gate, readOwn: () => OWN })
+    })!
+    await gifts.sendGift(bagItem())
+    expect(sent).toHaveLength(1)
+    expect(fake.storage.get('user_sent_messages_10005_10011')).toBe(16)
+    expect(fake.requests.some((r) => r.url.endsWith('/service/get_chat_status'))).toBe(false)
   })
 })
