@@ -78,6 +78,16 @@ describe('gifts in the one-to-one chat', () => {
       await a.page.waitForTimeout(800)
       await screenshot(a.page, 'chat-gifts-animation-vap')
       await overlay(b.page).locator('.gift-animation__name', { hasText: '丘比特之箭' }).waitFor()
+
+      // a plain video gift
+      await a.page.mouse.click(20, 120)
+      await overlay(a.page).waitFor({ state: 'hidden' })
+      await openGifts(a.page)
+      await a.page.locator('.gift-panel__cell--bag', { hasText: '玫瑰花' }).click()
+      await overlay(a.page).locator('.gift-animation__video--plain video').waitFor()
+      await a.page.waitForTimeout(800)
+      await screenshot(a.page, 'chat-gifts-animation-mp4')
+      expect(await a.page.locator('uni-toast', { hasText: '礼物动画加载失败' }).count()).toBe(0)
       for (const app of [a, b]) expect(app.errors).toEqual([])
       expect(
         await until(
