@@ -336,6 +336,7 @@ describe('the animation overlay', () => {
     expect(vi.getTimerCount()).toBe(1)
     vi.advanceTimersByTime(3000)
     expect([gifts.currentGiftName.value, gifts.isVideoGift.value]).toEqual(['玫瑰花', true])
+    expect(gifts.giftAnimationRun.value).toBe(2)
     scope?.stop()
     scope = null
     expect(vi.getTimerCount()).toBe(0)

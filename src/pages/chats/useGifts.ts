@@ -72,6 +72,8 @@ export function useGifts(deps: GiftsDeps) {
   const isVideoGift = ref(false)
   const isVapGift = ref(false)
   const vapConfig = shallowRef<VapConfig | null>(null)
+  /** counts the animations started, so the overlay restarts its file for each */
+  const giftAnimationRun = ref(0)
   let giftAnimationTimer: ReturnType<typeof setTimeout> | null = null
   // a newer animation wins over one still reading its description file
   let animationRun = 0
@@ -208,6 +210,7 @@ export function useGifts(deps: GiftsDeps) {
     isVideoGift.value = plan.isVideo
     isVapGift.value = plan.isVap
     giftAnimationUrl.value = plan.url
+    giftAnimationRun.value++
     currentGiftName.value = plan.name
     showGiftAnimation.value = true
     clearAnimationTimer()
@@ -255,6 +258,7 @@ export function useGifts(deps: GiftsDeps) {
     isVideoGift,
     isVapGift,
     vapConfig,
+    giftAnimationRun,
     openGiftPanel,
     closeGiftPanel,
     switchGiftTab,
