@@ -99,6 +99,8 @@ describe('capture in the one-to-one chat', () => {
       await page.locator('.chat-message__image').first().waitFor()
       // no thumbnail configured: the placeholder
       expect(await page.locator('.chat-message__video-thumb img').getAttribute('src')).toContain('video-placeholder')
+      // the screen scrolls to its newest message shortly after the history arrives
+      await page.waitForTimeout(700)
       await screenshot(page, 'capture-history')
 
       await page.locator('.chat-message__voice').click()
