@@ -190,7 +190,7 @@ describe('group chat in the browser build', () => {
     try {
       await startAt(page, MY_GROUPS)
       const row = page.locator('.my-groups__row', { hasText: '读书与旅行' })
-      await row.locator('.wd-badge__content', { hasText: '3' }).waitFor()
+      await row.locator('.my-groups__badge', { hasText: '3' }).waitFor()
       await row.locator('.my-groups__date', { hasText: /^\d{4}年\d{2}月\d{2}日$/ }).waitFor()
       await screenshot(page, 'my-groups')
 
@@ -202,12 +202,12 @@ describe('group chat in the browser build', () => {
       await page.goBack()
       await waitForRoute(page, MY_GROUPS)
       await row.waitFor()
-      await row.locator('.wd-badge__content').waitFor({ state: 'detached' })
+      await row.locator('.my-groups__badge').waitFor({ state: 'detached' })
       // the server has it read too: a fresh start shows no badge
       await startAt(page, MY_GROUPS)
       await row.waitFor()
       await page.waitForTimeout(800)
-      expect(await row.locator('.wd-badge__content').count()).toBe(0)
+      expect(await row.locator('.my-groups__badge').count()).toBe(0)
       expect(list[0].errors).toEqual([])
     } catch (e) {
       failed = e

@@ -14,7 +14,7 @@ import {
 } from '@/pages/chats/groups/groupChatRules'
 import { useGroupChat } from '@/pages/chats/groups/useGroupChat'
 import { useGroupComposer } from '@/pages/chats/groups/useGroupComposer'
-import { myGroupRows } from '@/pages/chats/group/myGroupsRules'
+import { badgeText, myGroupRows } from '@/pages/chats/group/myGroupsRules'
 import { useMyGroups } from '@/pages/chats/group/useMyGroups'
 import bus from '@/utils/bus'
 import type { ConversationRecord, PageMessage } from '@/utils/im/types'
@@ -316,6 +316,7 @@ describe('my groups', () => {
       ['新群', '', '2026年10月29日', 'grp1003', 0],
     ])
     expect(myGroupRows(null, conversations)).toEqual([])
+    expect([1, 99, 100, 150].map(badgeText)).toEqual(['1', '99', '99+', '99+'])
   })
 
   it('keeps the badge live from the store, reloads on refreshGroupList and lets go of it on unload', async () => {

@@ -47,3 +47,8 @@ export function myGroupRows(list: unknown, conversations: ConversationRecord[] |
     .filter((g): g is MyGroup => !!g && typeof g === 'object' && (g as MyGroup).id !== undefined)
     .map((g) => myGroupRow(g, conversations))
 }
+
+export const BADGE_MAX = 99
+
+/** The badge's text: the count, shortened to "99+" above the maximum. */
+export const badgeText = (n: number): string => (n > BADGE_MAX ? `${BADGE_MAX}+` : String(n))
