@@ -40,6 +40,8 @@ export interface CaptureSendDeps {
   onSent?: (kind: CaptureKind, message: SentMessage) => void
   /** a capture already shown as a bubble could not go out: the bubble should go */
   onFailed?: (kind: CaptureKind, clientMsgNo: string) => void
+  /** what a failed video says when no reason is known ("发送失败" unless given) */
+  videoFailedText?: string
 }
 
 interface TaskLike {
@@ -243,7 +245,7 @@ export function useMediaSend(deps: CaptureSendDeps) {
         log.warn('视频发送失败', e)
         if (loading) uni.hideLoading()
         loading = false
-        report(videoFailureText(e))
+        report(videoFailureText(e, deps.videoFailedText))
       }
     } finally {
       sendingVideo.value = false
