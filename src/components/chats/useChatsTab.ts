@@ -15,6 +15,9 @@ export interface TabAction {
   icon: string
 }
 
+/** What the kit's sheet reports on a choice: the entry itself, or the entry as `item`. */
+export type ActionChoice = { item?: { name?: string } } | { name?: string } | undefined
+
 export const CHATS_ACTIONS: TabAction[] = [{ name: SEARCH_ACTION, icon: 'search' }]
 
 export function useChatsTab(bus: { emit(event: BusEvent, payload?: unknown): void } = appBus) {
@@ -32,7 +35,7 @@ export function useChatsTab(bus: { emit(event: BusEvent, payload?: unknown): voi
     showActionSheet.value = false
   }
 
-  function handleAction(e: { item?: { name?: string } } | { name?: string } | undefined) {
+  function handleAction(e: ActionChoice) {
     const name = (e as { item?: { name?: string } })?.item?.name ?? (e as { name?: string })?.name
     if (name === SEARCH_ACTION) showAddFriend.value = true
   }
