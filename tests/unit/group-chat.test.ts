@@ -291,6 +291,35 @@ describe('the group composer', () => {
     expect(fake.sent).toHaveLength(1)
     expect(fake.sent[0]).toMatchObject({ channelID: 'grp1001', channelType: 2, message: { url: 'http://files/v.mp3', duration: 4 } })
   })
+
+  it.each([
+    ['a refusal without a reason', { statusCode: 200, data: { code: 500, message: '', data: null } }, '视频上传失败'],
+    ['a failed upload', null, '视频上传失败'],
+    ['a refusal with its reason', { statusCode: 200, data: { code: 413, message: '文件太大', data: null } }, '文件太大'],
+  ])('a video whose upload fails says so: %s', async (_name, answer, text) => {
+    fakeUni().videoPick = { tempFilePath: '/tmp/v.mp4', size: 2_000_000, duration: 7, width: 720, height: 1280 }
+    if (answer) fakeUni().onUpload(answer)
+    const fake = makeStore([])
+    const gc = composerOf(fake)
+    await gc.composer.pickVideo()
+    expect(fake.sent).toEqual([])
+    expect(fakeUni().toasts.map((t) => t.title)).toEqual([text])
+  })
+
+  it('a video that cannot play says so and its player closes', () => {
+    const gc = composerOf(makeStore([]))
+    gc.playMessage({
+      clientMsgNo: 'v1',
+      fromUID: 'im10002',
+      timestamp: 1,
+      status: 1,
+      content: { contentType: 629, url: 'http://files/v.mp4' },
+    })
+    expect(gc.videoOverlay.showVideoPlayer.value).toBe(true)
+    gc.handleVideoError()
+    expect(fakeUni().toasts.map((t) => t.title)).toEqual(['视频播放失败'])
+    expect([gc.videoOverlay.showVideoPlayer.value, gc.videoOverlay.currentVideoUrl.value]).toEqual([false, ''])
+  })
 })
 
 // ---- my groups ----

@@ -19,6 +19,8 @@ import { COMPOSER_COLUMNS, COMPOSER_LINE_HEIGHT, composerLines } from '../chatRu
 
 const log = createLogger('group-composer')
 
+export const VIDEO_UPLOAD_FAILED = '视频上传失败'
+
 export interface EmojiEntry {
   key: string
   name: string
@@ -55,6 +57,7 @@ export function useGroupComposer({ store, channelId, onSent, onFailed, createRec
     onSent: () => onSent?.(),
     onFailed: (_kind, clientMsgNo) => onFailed?.(clientMsgNo),
     onOpened: () => onSent?.(),
+    videoFailedText: VIDEO_UPLOAD_FAILED,
     createRecorder,
     voiceAvailable,
   })
@@ -108,6 +111,12 @@ export function useGroupComposer({ store, channelId, onSent, onFailed, createRec
     else if (kind === ImContentType.video) videoOverlay.open(m)
   }
 
+  /** A video that cannot play says so and its player closes. */
+  function handleVideoError(): void {
+    videoOverlay.onError()
+    videoOverlay.close()
+  }
+
   // the keyboard going away closes the panels
   const keyboardListener = (r: { height: number }) => {
     if (!(r?.height > 0)) composer.closePanels()
@@ -115,5 +124,17 @@ export function useGroupComposer({ store, channelId, onSent, onFailed, createRec
   uni.onKeyboardHeightChange?.(keyboardListener)
   onDispose(() => uni.offKeyboardHeightChange?.(keyboardListener))
 
-  return { composer, voicePlayer, videoOverlay, sendingText, emojiList, emojiGlyph, inputStyle, handleSendText, insertEmoji, playMessage }
+  return {
+    composer,
+    voicePlayer,
+    videoOverlay,
+    sendingText,
+    emojiList,
+    emojiGlyph,
+    inputStyle,
+    handleSendText,
+    insertEmoji,
+    playMessage,
+    handleVideoError,
+  }
 }
