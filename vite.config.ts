@@ -81,6 +81,8 @@ function preloadFirstScreen(): Plugin {
 // Test builds (end-to-end runs) minify with esbuild, seconds faster; release builds keep the
 // framework's minifier.
 const testBuild = !!process.env.LUNEDO_TEST_BUILD
+// the start-up breakdown maps bytes and CPU time back to modules; nothing links the maps
+const sourceMaps = !!process.env.LUNEDO_SOURCEMAP
 
 /** Console calls below warnings; a release build drops them everywhere, the IM SDK's included. */
 const QUIET_CONSOLE = ['console.log', 'console.info', 'console.debug', 'console.trace']
@@ -88,7 +90,7 @@ const QUIET_CONSOLE = ['console.log', 'console.info', 'console.debug', 'console.
 export default defineConfig(({ mode }) => ({
   plugins: [uni(), preloadFirstScreen()],
   esbuild: mode === 'production' ? { pure: QUIET_CONSOLE } : {},
-  build: testBuild ? { minify: 'esbuild' as const } : {},
+  build: { ...(testBuild ? { minify: 'esbuild' as const } : {}), ...(sourceMaps ? { sourcemap: 'hidden' as const } : {}) },
   css: {
     preprocessorOptions: {
       scss: {
