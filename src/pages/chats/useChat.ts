@@ -36,6 +36,10 @@ import {
   type ChatPeer,
 } from './chatRules'
 import { useChatGate, type ApplePurchase } from './useChatGate'
+import { useChatComposer } from '@/composables/chat/useChatComposer'
+import { useVideoOverlay } from '@/composables/chat/useVideoOverlay'
+import { useVoicePlayer } from '@/composables/chat/useVoicePlayer'
+import type { Recorder } from '@/utils/platform/recorder'
 
 const log = createLogger('chat')
 
@@ -110,6 +114,9 @@ export interface ChatDeps {
   store: Store<any>
   loadApple?: (() => Promise<ApplePurchase>) | null
   now?: () => number
+  /** tests pass their own recorder */
+  createRecorder?: () => Recorder | null
+  voiceAvailable?: () => boolean
 }
 
 function windowWidth(): number {
@@ -142,11 +149,7 @@ export function useChat(deps: ChatDeps) {
   const hasMore = ref(true)
   const isLoadingMore = ref(false)
   const scrollIntoView = ref('')
-  const MessageTexts = ref('')
   const showInputBox = ref(true)
-  const showEmoji = ref(false)
-  const showMore = ref(false)
-  const isVoiceInput = ref(false)
   const emojiList = ref<EmojiItem[]>([])
   const biaoqing = ref('')
   const showBlocked = ref(false)
@@ -163,6 +166,24 @@ export function useChat(deps: ChatDeps) {
         ? () => import('@/utils/pay/applepay').then((m) => m.default as ApplePurchase)
         : null
   const gate = useChatGate({ store, peer: chatInfo, checkcard, showInputBox, loadApple, now })
+
+  // the composer with its captures; they pass the same gate as a text and count the same way
+  const composer = useChatComposer({
+    store,
+    channel: () => (chatInfo.value.uuid ? { channelId: chatInfo.value.uuid, channelType: ImChannelType.person } : null),
+    gate: () => gate.checkSendThreshold(),
+    onSent: () => {
+      gate.recordSentMessage()
+      scrollToBottom()
+    },
+    onFailed: (_kind, clientMsgNo) => dropMessage(clientMsgNo),
+    onOpened: () => scrollToBottom(),
+    createRecorder: deps.createRecorder,
+    voiceAvailable: deps.voiceAvailable,
+  })
+  const { text: MessageTexts, showEmoji, showMore, isVoiceInput } = composer
+  const voicePlayer = useVoicePlayer()
+  const videoOverlay = useVideoOverlay()
 
   const timeLine = computed(() => (messages.value.length ? timeLineText(messages.value[0].timestamp, now()) : ''))
   const tags = computed(() => profileTags(chatInfo.value))
@@ -388,8 +409,13 @@ export function useChat(deps: ChatDeps) {
   // ---- sending ----
 
   function closePanels(): void {
-    showEmoji.value = false
-    showMore.value = false
+    composer.closePanels()
+  }
+
+  /** A capture whose upload failed leaves no bubble behind. */
+  function dropMessage(clientMsgNo: string): void {
+    const next = messages.value.filter((m) => m.clientMsgNo !== clientMsgNo)
+    if (next.length !== messages.value.length) messages.value = next
   }
 
   async function sendText(): Promise<void> {
@@ -443,24 +469,9 @@ export function useChat(deps: ChatDeps) {
 
   // ---- panels ----
 
-  function toggleEmoji(): void {
-    showEmoji.value = !showEmoji.value
-    showMore.value = false
-    isVoiceInput.value = false
-    if (showEmoji.value) scrollToBottom()
-  }
-
-  function toggleMore(): void {
-    showMore.value = !showMore.value
-    showEmoji.value = false
-    isVoiceInput.value = false
-    if (showMore.value) scrollToBottom()
-  }
-
-  function toggleVoice(): void {
-    isVoiceInput.value = !isVoiceInput.value
-    closePanels()
-  }
+  const toggleEmoji = () => composer.toggleEmoji()
+  const toggleMore = () => composer.toggleMore()
+  const toggleVoice = () => composer.toggleVoice()
 
   function onComposerFocus(): void {
     closePanels()
@@ -535,6 +546,20 @@ export function useChat(deps: ChatDeps) {
   function openPeerAvatar(): void {
     const { route, query } = avatarTarget(chatInfo.value)
     push(route, query).catch((e) => log.warn(e))
+  }
+
+  // ---- media bubbles ----
+
+  /** A tap on a voice bubble plays or pauses it; one on a video bubble opens the player. */
+  function playMessage(m: PageMessage): void {
+    const kind = Number(m?.content?.contentType)
+    if (kind === ImContentType.voice) voicePlayer.toggle(m)
+    else if (kind === ImContentType.video) videoOverlay.open(m)
+  }
+
+  function previewMessagePicture(m: PageMessage): void {
+    const url = m?.content?.url
+    if (typeof url === 'string' && url) uni.previewImage({ urls: [url], current: 0 })
   }
 
   function previewPhoto(index: number): void {
@@ -638,6 +663,9 @@ export function useChat(deps: ChatDeps) {
     composerShown,
     composerStyle,
     gate,
+    composer,
+    voicePlayer,
+    videoOverlay,
     // actions
     isOwn,
     loadMore,
@@ -657,6 +685,9 @@ export function useChat(deps: ChatDeps) {
     toggleProfile,
     openPeerAvatar,
     previewPhoto,
+    playMessage,
+    previewMessagePicture,
+    dropMessage,
     onLoad,
     onShow,
     onHide,
