@@ -24,6 +24,7 @@ import { freshChatState } from './chatState'
 import { freshPayState } from './payState'
 import { freshMatchmakerState, seedMatchmakers } from '../data/matchmakers'
 import { seedRecords } from './routes/records'
+import { seedGiftBags } from './routes/gift'
 
 /** How long a sign-in token lives. */
 export const TOKEN_TTL_MS = 7 * 86_400_000
@@ -146,6 +147,7 @@ export class ApiState {
     Object.assign(this, data)
     seedMatchmakers(this)
     seedRecords(this)
+    seedGiftBags(this)
   }
 
   mediaUrl(name: string): string {

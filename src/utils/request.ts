@@ -133,3 +133,16 @@ export default http
 export function postBeyondApi(url: string, data: Record<string, unknown>): void {
   uni.request({ url, method: 'POST', data, fail: () => {} })
 }
+
+/** A file that ships with the app (a JSON description, say): never the token, never a toast; rejects unless status 200 with a body. */
+export function getStaticFile(path: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    uni.request({
+      url: path,
+      method: 'GET',
+      timeout: REQUEST_TIMEOUT,
+      success: (res) => (res.statusCode === 200 && res.data ? resolve(res.data) : reject(new Error(`status ${res.statusCode}`))),
+      fail: (err) => reject(err),
+    })
+  })
+}

@@ -70,7 +70,26 @@ export interface FakeUni {
   paymentFailure: { errMsg?: string } | null
   /** app payments asked for */
   payments: Array<{ provider: string; orderInfo: unknown }>
+  /** sizes uni.getImageInfo reports, by path; other paths fail */
+  imageSizes: Map<string, { width: number; height: number }>
+  /** what uni.chooseVideo records next; null fails it as cancelled */
+  videoPick: { tempFilePath: string; size: number; duration: number; width: number; height: number; name?: string } | null
+  /** options uni.chooseVideo was called with */
+  videoCalls: Array<Record<string, unknown>>
+  /** players made by uni.createInnerAudioContext, oldest first */
+  audioPlayers: FakeAudioPlayer[]
+  /** pictures opened with uni.previewImage */
+  previews: Array<{ urls: string[]; current?: unknown }>
   reset(): void
+}
+
+/** An audio player of the fake: what was asked of it, and its events to fire. */
+export interface FakeAudioPlayer {
+  src: string
+  calls: string[]
+  destroyed: boolean
+  end(): void
+  error(): void
 }
 
 function stripQuery(u: string) {
@@ -133,6 +152,11 @@ export function createFakeUni(): FakeUni {
     paymentProviders: ['wxpay', 'alipay'],
     paymentFailure: null,
     payments: [],
+    imageSizes: new Map(),
+    videoPick: null,
+    videoCalls: [],
+    audioPlayers: [],
+    previews: [],
     launchOptions: { path: 'pages/login/login', query: {} },
     onRequest(url, answer, opts = {}) {
       matchers.unshift({ url, answer, method: opts.method, once: !!opts.once })
@@ -166,6 +190,11 @@ export function createFakeUni(): FakeUni {
       fake.payments.length = 0
       fake.locationFix = null
       fake.launchOptions = { path: 'pages/login/login', query: {} }
+      fake.imageSizes.clear()
+      fake.videoPick = null
+      fake.videoCalls.length = 0
+      fake.audioPlayers.length = 0
+      fake.previews.length = 0
     },
   }
 
@@ -343,8 +372,50 @@ export function createFakeUni(): FakeUni {
           })
         }),
     ),
-    chooseVideo: vi.fn((o: UniApp.ChooseVideoOptions) => void later(() => o.fail?.({ errMsg: 'chooseVideo:fail cancel' }))),
-    getImageInfo: vi.fn((o: UniApp.GetImageInfoOptions) => void later(() => o.fail?.({ errMsg: 'getImageInfo:fail' }))),
+    chooseVideo: vi.fn((o: UniApp.ChooseVideoOptions) => {
+      fake.videoCalls.push({ ...o })
+      const pick = fake.videoPick
+      void later(() => (pick ? o.success?.({ ...pick } as UniApp.ChooseVideoSuccess) : o.fail?.({ errMsg: 'chooseVideo:fail cancel' })))
+    }),
+    getImageInfo: vi.fn((o: UniApp.GetImageInfoOptions) => {
+      const size = fake.imageSizes.get(o.src)
+      void later(() =>
+        size ? o.success?.({ ...size, path: o.src } as UniApp.GetImageInfoSuccessData) : o.fail?.({ errMsg: 'getImageInfo:fail' }),
+      )
+    }),
+    createInnerAudioContext: vi.fn(() => {
+      const ended: Array<() => void> = []
+      const errors: Array<(e: unknown) => void> = []
+      const record: FakeAudioPlayer = {
+        src: '',
+        calls: [],
+        destroyed: false,
+        end: () => ended.forEach((f) => f()),
+        error: () => errors.forEach((f) => f({ errCode: -1, errMsg: 'play fail' })),
+      }
+      fake.audioPlayers.push(record)
+      const player = {
+        get src() {
+          return record.src
+        },
+        set src(v: string) {
+          record.src = v
+        },
+        play: () => void record.calls.push('play'),
+        pause: () => void record.calls.push('pause'),
+        stop: () => void record.calls.push('stop'),
+        destroy: () => {
+          record.calls.push('destroy')
+          record.destroyed = true
+        },
+        onEnded: (f: () => void) => void ended.push(f),
+        onError: (f: (e: unknown) => void) => void errors.push(f),
+      }
+      return player as unknown as UniApp.InnerAudioContext
+    }),
+    previewImage: vi.fn(
+      (o: UniApp.PreviewImageOptions) => void fake.previews.push({ urls: [...(o.urls as string[])], current: o.current }),
+    ),
     getFileInfo: vi.fn(
       (o: UniApp.GetFileInfoOptions) =>
         void later(() => {

@@ -6,6 +6,7 @@ import { pageFromMessage } from '@/store/modules/im'
 import { serverConfig } from '@/config/server'
 import { useChat, type ChatQuery } from '@/pages/chats/useChat'
 import type { PageMessage } from '@/utils/im/types'
+import { MessageVoice } from '@/utils/im/MessageVoice'
 import { fakeUni, flush, type RequestAnswer } from '../support/fake-uni'
 
 const API = `${serverConfig.baseUrl}/api`
@@ -419,5 +420,23 @@ describe('header', () => {
     chat.onAction({ item: { name } })
     await flush()
     expect(fakeUni().navigations.at(-1)).toEqual({ kind: 'navigateTo', url })
+  })
+})
+
+describe('captures', () => {
+  it('a voice goes out in the peer channel through the gate and counts one message; at the limit nothing is uploaded', async () => {
+    answer()
+    fakeUni().onUpload({ statusCode: 200, data: JSON.stringify({ code: 200, message: 'ok', data: 'http://files/v.m4a' }) })
+    const fake = makeStore()
+    const chat = await open(fake)
+    await chat.composer.media.sendVoice('blob:v', 3)
+    expect(fake.sent.at(-1)).toBeInstanceOf(MessageVoice)
+    expect(fakeUni().storage.get(COUNTER)).toBe(1)
+    expect(chat.messages.value.at(-1)?.content).toMatchObject({ contentType: 630, url: 'http://files/v.m4a', duration: 3 })
+
+    fakeUni().storage.set(COUNTER, 15)
+    await chat.composer.media.sendVoice('blob:w', 3)
+    expect(fakeUni().uploads).toHaveLength(1)
+    expect(fake.sent).toHaveLength(1)
   })
 })

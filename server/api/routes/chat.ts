@@ -1,6 +1,7 @@
 // The one-to-one chat's services: whether a chat is unlocked, chat cards held and used, the blocked
 // keywords; the seeded chat history; and the blacklist's say on what the IM server delivers.
 import { BLOCKED_KEYWORDS, conversation, seedChatHistory } from '../../data/chats'
+import { installSeedMedia, seedMediaChat } from '../../data/chatMedia'
 import { SEED_CHAT_CARDS } from '../../data/chats'
 import { propOfKind, propRecord } from '../../data/props'
 import { pairKey } from '../chatState'
@@ -85,6 +86,14 @@ export function installChatSendGuard(services: Services): void {
 export function seedChats(services: Services): void {
   for (const [userId, count] of SEED_CHAT_CARDS) grantProp(services.state, userId, chatCardProp().id, count)
   services.im.appendHistory(seedChatHistory(services.state.now(), (name) => services.state.mediaUrl(name)))
+  installSeedMedia(services.uploadDir)
+  services.im.appendHistory(
+    seedMediaChat(
+      services.state.now(),
+      (stored) => `${services.baseUrl}/files/${stored}`,
+      (name) => services.state.mediaUrl(name),
+    ),
+  )
 }
 
 /** Test-only: a chat of `count` messages between two users, unlocked when `unlock` is true. */

@@ -18,6 +18,7 @@ import { registerMembershipRoutes } from './membership'
 import { registerMatchmakerRoutes } from './matchmaker'
 import { registerRecordsRoutes } from './records'
 import { registerGroupMemberRoutes } from './groupMembers'
+import { registerGiftRoutes } from './gift'
 
 /** Every area's routes under /api. A new area adds its register function here. */
 export const API_AREAS: Array<(api: RouteScope) => void> = [
@@ -41,6 +42,7 @@ export const API_AREAS: Array<(api: RouteScope) => void> = [
   registerMatchmakerRoutes,
   registerRecordsRoutes,
   registerGroupMemberRoutes,
+  registerGiftRoutes,
 ]
 
 export { registerTestHookRoutes } from './testHooks'

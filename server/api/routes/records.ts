@@ -8,6 +8,7 @@ import type { OrderRow } from '../payState'
 import { argInt, argText, fail, ok, refuse, type Context, type RouteScope } from '../router'
 import type { ApiState } from '../state'
 import { completeRedOrder } from './matchmaker'
+import { giftShowtime } from './gift'
 import { GOODS_RESOLVERS, grantProp, newOrder, type Goods } from './order'
 
 const DAY = 86_400_000
@@ -192,6 +193,7 @@ function bagList(ctx: Context) {
       icon: state.mediaUrl(prop.iconName),
       quantity,
       description: prop.described,
+      ...giftShowtime(propId),
     })
   }
   rows.sort((a, b) => a.propId - b.propId)

@@ -40,6 +40,22 @@ export interface VoiceRecorderDeps {
   createRecorder?: () => Recorder | null
   /** whether this build records at all */
   available?: () => boolean
+  /** the phone's permission service; the platform's by default (tests pass their own) */
+  permission?: RecordPermission
+}
+
+export interface RecordPermission {
+  /** the screen itself asks before hold-to-talk (Android) */
+  asks(): boolean
+  /** 1 granted, -1 denied for good, anything else refused this time */
+  request(): Promise<number>
+  openSettings(): void
+}
+
+const platformPermission: RecordPermission = {
+  asks: asksRecordPermission,
+  request: requestRecordPermission,
+  openSettings: openAppPermissionSettings,
 }
 
 const touchY = (e: TouchLike): number => {
@@ -60,6 +76,7 @@ function modal(options: {
 export function useVoiceRecorder(deps: VoiceRecorderDeps) {
   const make = deps.createRecorder ?? createRecorder
   const available = deps.available ?? recorderAvailable
+  const permission = deps.permission ?? platformPermission
 
   const isRecording = ref(false)
   const recordTime = ref(0)
@@ -73,6 +90,7 @@ export function useVoiceRecorder(deps: VoiceRecorderDeps) {
   let recorder: Recorder | null = null
   let tick: ReturnType<typeof setInterval> | null = null
   let disposed = false
+  let permissionFlow: Promise<void> = Promise.resolve()
 
   function stopTick() {
     if (tick) clearInterval(tick)
@@ -165,12 +183,12 @@ export function useVoiceRecorder(deps: VoiceRecorderDeps) {
       toast(PERMISSION_REFUSED_TEXT, { duration: 2000 })
       return
     }
-    const outcome = permissionOutcome(await requestRecordPermission())
+    const outcome = permissionOutcome(await permission.request())
     uni.setStorageSync(StorageKeys.recordAuthStatus, outcome.status)
     if (outcome.next === 'granted') toast(PERMISSION_GRANTED_TEXT, { icon: 'success', duration: 2000 })
     else if (outcome.next === 'refused') toast(PERMISSION_REFUSED_TEXT, { duration: 2000 })
     else if (await modal({ title: PERMISSION_DISABLED_TITLE, content: PERMISSION_DISABLED_TEXT, confirmText: '去设置', showCancel: false }))
-      openAppPermissionSettings()
+      permission.openSettings()
   }
 
   /**
@@ -182,9 +200,9 @@ export function useVoiceRecorder(deps: VoiceRecorderDeps) {
       uni.showModal({ title: '提示', content: VOICE_UNAVAILABLE_TEXT, showCancel: false, confirmText: '我知道了' })
       return false
     }
-    if (asksRecordPermission() && uni.getStorageSync(StorageKeys.recordAuthStatus) !== 'authorized' && !askingPermission.value) {
+    if (permission.asks() && uni.getStorageSync(StorageKeys.recordAuthStatus) !== 'authorized' && !askingPermission.value) {
       askingPermission.value = true
-      askAndroid()
+      permissionFlow = askAndroid()
         .catch((e) => log.warn('录音权限流程失败', e))
         .finally(() => (askingPermission.value = false))
     }
@@ -215,6 +233,8 @@ export function useVoiceRecorder(deps: VoiceRecorderDeps) {
     onTouchEnd,
     onTouchCancel,
     cancelRecording,
+    /** the running permission flow (settled when none runs) */
+    permissionSettled: () => permissionFlow,
   }
 }
 

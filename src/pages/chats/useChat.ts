@@ -35,7 +35,8 @@ import {
   visibleWindow,
   type ChatPeer,
 } from './chatRules'
-import { useChatGate, type ApplePurchase } from './useChatGate'
+import { useChatGate, readOwnRecord, type ApplePurchase } from './useChatGate'
+import { useGifts } from './useGifts'
 import { useChatComposer } from '@/composables/chat/useChatComposer'
 import { useVideoOverlay } from '@/composables/chat/useVideoOverlay'
 import { useVoicePlayer } from '@/composables/chat/useVoicePlayer'
@@ -165,7 +166,8 @@ export function useChat(deps: ChatDeps) {
       : IS_APP
         ? () => import('@/utils/pay/applepay').then((m) => m.default as ApplePurchase)
         : null
-  const gate = useChatGate({ store, peer: chatInfo, checkcard, showInputBox, loadApple, now })
+  const gate = useChatGate({ store, peer: chatInfo, checkcard, showInputBox, loadApple, now, closeGiftPanel: () => gifts.closeGiftPanel() })
+  const gifts = useGifts({ store, peer: chatInfo, gate, readOwn: readOwnRecord })
 
   // the composer with its captures; they pass the same gate as a text and count the same way
   const composer = useChatComposer({
@@ -371,6 +373,7 @@ export function useChat(deps: ChatDeps) {
       }
       messages.value = [...messages.value, record]
       scrollToBottom()
+      if (record.content?.contentType === ImContentType.gift && !isOwn(record)) gifts.onReceivedGift(record.content)
     } catch (e) {
       log.error('消息转换失败', e)
     }
@@ -663,6 +666,7 @@ export function useChat(deps: ChatDeps) {
     composerShown,
     composerStyle,
     gate,
+    gifts,
     composer,
     voicePlayer,
     videoOverlay,

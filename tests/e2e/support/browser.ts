@@ -27,7 +27,8 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs` come after the house flags (for example a fake microphone for the voice road). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -37,6 +38,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   })
 }
