@@ -15,13 +15,15 @@ export interface ImSendInput {
 /** A message of seeded history: stored as if sent at `timestamp`, delivered to nobody. */
 export interface ImHistoryMessage {
   fromUid: string
-  /** the recipient (person channels only) */
+  /** the recipient of a person channel, or the group's channel id */
   channelId: string
+  /** 1 person (the default), 2 group */
+  channelType?: number
   payload: Record<string, unknown>
   /** unix seconds */
   timestamp: number
   clientMsgNo: string
-  /** the recipient has read up to this message */
+  /** the recipient (every member, on a group) has read up to this message */
   read: boolean
 }
 

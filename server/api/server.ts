@@ -14,6 +14,7 @@ import { STORED_NAME_RE, UPLOAD_QUOTA_BYTES } from './routes/upload'
 import { DEFAULT_ADDRESS_LIMITS, HttpError, Refusal, Reply, Router, type Context, type Services } from './router'
 import { StatePersistence } from './persist'
 import { installChatSendGuard, seedChats } from './routes/chat'
+import { seedGroupChats } from './routes/group'
 import { ApiState } from './state'
 
 const JSON_LIMIT = 1024 * 1024
@@ -204,6 +205,7 @@ export async function startApiServer(opts: ApiServerOptions): Promise<ApiServer>
       im.createChannel(g.groupUuid, 2, uids)
     }
     seedChats(services)
+    seedGroupChats(services)
   }
   const services: Services = {
     state,

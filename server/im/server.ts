@@ -164,10 +164,11 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
         const header = { noPersist: false, redDot: true, syncOnce: false }
         const payload = Buffer.from(JSON.stringify(h.payload), 'utf8')
         // seeded history keeps the time it was said at
+        const channelType = h.channelType ?? CHANNEL_PERSON
         const draft = {
           fromUid: h.fromUid,
           channelId: h.channelId,
-          channelType: CHANNEL_PERSON,
+          channelType,
           header,
           setting: 0,
           clientMsgNo: h.clientMsgNo,
@@ -175,8 +176,14 @@ export async function startImServer(opts: ImServerOptions): Promise<ImServer> {
           payload,
           timestamp: h.timestamp,
         }
-        store.append(draft, [h.fromUid, h.channelId])
-        if (h.read) store.clearUnread(h.channelId, h.fromUid, CHANNEL_PERSON)
+        if (channelType === CHANNEL_PERSON) {
+          store.append(draft, [h.fromUid, h.channelId])
+          if (h.read) store.clearUnread(h.channelId, h.fromUid, CHANNEL_PERSON)
+        } else {
+          const members = [...(store.channel(channelType, h.channelId)?.subscribers ?? [])]
+          store.append(draft, members)
+          if (h.read) for (const uid of members) store.clearUnread(uid, h.channelId, channelType)
+        }
       }
     },
 

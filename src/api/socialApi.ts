@@ -213,4 +213,7 @@ export interface GroupSummary {
   memberCount?: number
   ownerId?: Id
   isActive?: number
+  groupUuid?: string
+  /** milliseconds */
+  createdAt?: number
 }

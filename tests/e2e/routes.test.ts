@@ -24,7 +24,7 @@ describe('route table in the browser build', () => {
     await app.context.close()
   })
 
-  it('every route opens for a signed-in user without a page or console error', async () => {
+  it('every route opens for a signed-in user as a built screen, without a page or console error', async () => {
     const { data } = await testHook('token', { phone: '13800000001' })
     const app = await newAppPage(browser, {
       storage: { token: data.token, tokenExpireTime: data.tokenExpireTime, userInfo: data.user },
@@ -41,6 +41,8 @@ describe('route table in the browser build', () => {
         failures.push(`${route}: did not open (showing ${await currentRoute(app.page)})`)
       }
       await app.page.waitForTimeout(150)
+      // every route is a built screen: none stands in with the old placeholder
+      if (await app.page.locator('.pending-screen').count()) failures.push(`${route}: shows a placeholder`)
       if (app.errors.length) {
         failures.push(`${route}: ${app.errors.join(' | ')}`)
         await screenshot(app.page, `route-${route}`)

@@ -179,3 +179,52 @@ describe('sending in a group', () => {
     expect(client.sendacks[1].reasonCode).not.toBe(1)
   })
 })
+
+/** Payloads of a group channel's newest messages as this member reads them. */
+async function groupPayloads(who: Who, channelId: string, limit = 50): Promise<Array<{ type: number; content?: string; url?: string }>> {
+  await call('GET', '/im/connection', who)
+  const res = await fetch(`${standIn.im.httpUrl}/channel/messagesync`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: who.token },
+    body: JSON.stringify({ login_uid: who.uid, channel_id: channelId, channel_type: GROUP, limit, pull_mode: 1 }),
+  })
+  const body = (await res.json()) as { messages?: Array<{ payload: string }> }
+  return (body.messages ?? []).map((m) => JSON.parse(Buffer.from(m.payload, 'base64').toString('utf8')))
+}
+
+describe('group talk and notices', () => {
+  it('seeds groups with texts and pictures that members read and others cannot', async () => {
+    const member = await signIn('13800000003')
+    const seeded = await groupPayloads(member, 'grp1002')
+    expect(seeded.filter((p) => p.type === 1).length).toBeGreaterThan(5)
+    expect(seeded.filter((p) => p.type === 2).every((p) => /\/media\/photo-\d+\.svg$/.test(p.url ?? ''))).toBe(true)
+    expect(seeded.some((p) => p.type === 2)).toBe(true)
+    expect(await inChannel(await signIn('13800000002'), 'grp1002')).toBe(false)
+  })
+
+  it('tells the channel who joined (1102) and who left or was removed (1103)', async () => {
+    const owner = await signIn('13800000001')
+    const joiner = await signIn('13800000005')
+    const last = async () => (await groupPayloads(owner, 'grp1001')).at(-1)
+    const name = (await call('GET', '/user/Info', joiner)).data?.username as string
+
+    expect((await call('POST', '/group/subscriber_add', joiner, { groupId: 1 })).code).toBe(200)
+    expect(await last()).toEqual({ type: 1102, content: `欢迎 ${name} 加入群聊` })
+    // the newcomer reads their own welcome
+    expect((await groupPayloads(joiner, 'grp1001')).at(-1)?.type).toBe(1102)
+
+    expect((await call('POST', '/group/subscriber_remove', joiner, { groupId: 1 })).code).toBe(200)
+    expect(await last()).toEqual({ type: 1103, content: `${name} 退出了群聊` })
+
+    expect((await call('POST', '/group/subscriber_remove_list', owner, { groupId: 1, userIds: [10002] })).code).toBe(200)
+    expect((await last())?.content).toMatch(/被移出了群聊$/)
+
+    const hook = await fetch(`${standIn.api.url}/__test/group_notice`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ groupId: 1, kind: 1103, text: '群公告已更新' }),
+    })
+    expect(hook.status).toBe(200)
+    expect(await last()).toEqual({ type: 1103, content: '群公告已更新' })
+  })
+})

@@ -5,6 +5,7 @@ import { MessageImage } from 'wukongimjssdk'
 import { serverConfig } from '@/config/server'
 import {
   CANCEL_TIP,
+  RECORD_OPTIONS,
   RECORD_TIP,
   initialRecording,
   permissionOutcome,
@@ -18,7 +19,7 @@ import { useVoiceRecorder } from '@/composables/chat/useVoiceRecorder'
 import { useChatComposer } from '@/composables/chat/useChatComposer'
 import { useVideoOverlay } from '@/composables/chat/useVideoOverlay'
 import { videoFailureText, videoThumbnail } from '@/composables/chat/mediaRules'
-import type { Recorder, RecordResult } from '@/utils/platform/recorder'
+import { appRecorder, type Recorder, type RecordResult } from '@/utils/platform/recorder'
 import { MessageVideo } from '@/utils/im/MessageVideo'
 import { MessageVoice } from '@/utils/im/MessageVoice'
 import { StorageKeys } from '@/utils/storageKeys'
@@ -172,6 +173,29 @@ describe('the voice recorder on a screen', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it("the App's one recorder manager reports to the screen that recorded last, also after another screen took it", () => {
+    // the runtime's manager keeps one handler of each kind
+    const handlers: { stop?: (r: { tempFilePath: string }) => void } = {}
+    const manager = {
+      start: vi.fn(),
+      stop: vi.fn(),
+      onStop: (h: (r: { tempFilePath: string }) => void) => (handlers.stop = h),
+      onError: vi.fn(),
+    }
+    const first = appRecorder(manager as never)
+    const second = appRecorder(manager as never)
+    const firstStops: string[] = []
+    const secondStops: string[] = []
+    first.onStop((r) => firstStops.push(r.tempFilePath))
+    second.onStop((r) => secondStops.push(r.tempFilePath))
+    second.start(RECORD_OPTIONS)
+    handlers.stop?.({ tempFilePath: 'b.mp3' })
+    second.release()
+    first.start(RECORD_OPTIONS)
+    handlers.stop?.({ tempFilePath: 'a.mp3' })
+    expect([firstStops, secondStops]).toEqual([['a.mp3'], ['b.mp3']])
+  })
+
   it('a build without a recorder says so and stays in text mode', () => {
     scope = effectScope()
     const c = scope.run(() =>
@@ -255,6 +279,20 @@ describe('a voice recording goes out', () => {
       expect(m.onSent).not.toHaveBeenCalled()
       expect(fakeUni().toasts.map((t) => t.title)).toEqual(['发送失败'])
     }
+  })
+
+  it('an upload that ends after the screen has gone still counts the message it sent', async () => {
+    let answer!: (a: RequestAnswer) => void
+    fakeUni().onUpload(() => new Promise<RequestAnswer>((resolve) => (answer = resolve)))
+    const m = mediaScreen()
+    const sending = m.media.sendVoice('blob:voice', 4)
+    await flush()
+    scope?.stop()
+    scope = null
+    answer(api(200, 'http://files/v.m4a'))
+    await sending
+    expect(m.sent).toHaveLength(1)
+    expect(m.onSent).toHaveBeenCalledTimes(1)
   })
 
   it('a refused gate drops the recording without uploading', async () => {

@@ -7,7 +7,7 @@ import { propOfKind, propRecord } from '../../data/props'
 import type { GroupRow, UserRow } from '../models'
 import { argInt, argText, fail, ok, type Context, type RouteScope } from '../router'
 import type { ApiState } from '../state'
-import { groupInfo } from './group'
+import { GROUP_NOTICE_JOINED, GROUP_NOTICE_LEFT, groupInfo, joinedText, leftText, sendGroupNotice } from './group'
 import { propCount, useProp } from './order'
 
 export const GROUP_NAME_MAX = 20
@@ -37,13 +37,17 @@ function addMembers(ctx: Context, g: GroupRow, users: UserRow[]): void {
     CHANNEL_GROUP,
     fresh.map((u) => u.uuid),
   )
+  // after subscribing, so the newcomers get their own welcome
+  sendGroupNotice(ctx.app, g, GROUP_NOTICE_JOINED, joinedText(fresh.map((u) => u.username || '')))
 }
 
-function removeMembers(ctx: Context, g: GroupRow, ids: number[]): void {
+function removeMembers(ctx: Context, g: GroupRow, ids: number[], how: 'left' | 'removed'): void {
   const gone = g.memberIds.filter((id) => ids.includes(id))
   if (!gone.length) return
+  const names = gone.map((id) => ctx.app.state.users.get(id)?.username || '')
   g.memberIds = g.memberIds.filter((id) => !ids.includes(id))
   ctx.app.im.removeSubscribers(g.groupUuid, CHANNEL_GROUP, uuidsOf(ctx.app.state, gone))
+  if (g.memberIds.length) sendGroupNotice(ctx.app, g, GROUP_NOTICE_LEFT, leftText(names, how))
 }
 
 /** A list of user ids from a body field; null when it is not a list of whole numbers. */
@@ -125,7 +129,7 @@ export function registerGroupMemberRoutes(api: RouteScope): void {
     if (!g) return fail(404, '群组不存在')
     const me = ctx.me().userId
     if (!g.memberIds.includes(me)) return fail(403, '你不在该群中')
-    removeMembers(ctx, g, [me])
+    removeMembers(ctx, g, [me], 'left')
     if (g.ownerId === me) {
       if (g.memberIds.length) g.ownerId = g.memberIds[0]
       else ctx.app.state.groups.delete(g.id)
@@ -154,7 +158,7 @@ export function registerGroupMemberRoutes(api: RouteScope): void {
     const ids = idList(ctx.args.userIds)
     if (!ids || !ids.length) return fail(400, '请选择要踢出的成员')
     if (ids.includes(me)) return fail(400, '不能踢出群主')
-    removeMembers(ctx, g, ids)
+    removeMembers(ctx, g, ids, 'removed')
     return ok(null, '踢出成功')
   })
 

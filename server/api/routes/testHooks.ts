@@ -5,6 +5,7 @@ import { argBool, argInt, argText, fail, ok, type Context, type RouteScope } fro
 import { SWITCH_KINDS, type TestSwitches } from '../state'
 import { accountForPhone, PHONE_RE, signInAnswer } from './auth'
 import { registerChatTestHooks } from './chat'
+import { registerGroupTestHooks } from './group'
 import { decideRealname } from './account'
 import { registerPayTestHooks } from './pay'
 import { registerMatchmakerTestHooks } from './matchmaker'
@@ -137,6 +138,7 @@ export function registerTestHookRoutes(hooks: RouteScope): void {
   hooks.post('/feature', setFeature, open)
   hooks.post('/token', token, open)
   registerChatTestHooks(hooks)
+  registerGroupTestHooks(hooks)
   hooks.post('/realname', decideRealname, open)
   registerPayTestHooks(hooks)
   registerMatchmakerTestHooks(hooks)

@@ -18,10 +18,10 @@ export function isUsableChannel(c: ChatChannel | null | undefined): c is ChatCha
   return !!c && typeof c.channelId === 'string' && c.channelId !== '' && (c.channelType === 1 || c.channelType === 2)
 }
 
-/** A failed video: the server's (or the file check's) reason when there is one, else "发送失败". */
-export function videoFailureText(e: unknown): string {
+/** A failed video: the server's (or the file check's) reason when there is one, else the fallback. */
+export function videoFailureText(e: unknown, fallback: string = SEND_FAILED): string {
   const m = e instanceof Error ? e.message : typeof e === 'string' ? e : ''
-  return m && m !== PLAIN_UPLOAD_FAILURE ? m : SEND_FAILED
+  return m && m !== PLAIN_UPLOAD_FAILURE ? m : fallback
 }
 
 /** The picture a video bubble and the player show before playing. */

@@ -36,10 +36,12 @@ export interface CaptureSendDeps {
   channel: MaybeRefOrGetter<ChatChannel | null | undefined>
   /** whether a send may go now; a refusal shows its own popups and drops the capture */
   gate: () => Promise<boolean>
-  /** a capture went out (the screen counts it, scrolls) */
+  /** a capture went out (the screen counts it, scrolls); also after the screen has gone */
   onSent?: (kind: CaptureKind, message: SentMessage) => void
   /** a capture already shown as a bubble could not go out: the bubble should go */
   onFailed?: (kind: CaptureKind, clientMsgNo: string) => void
+  /** what a failed video says when no reason is known ("发送失败" unless given) */
+  videoFailedText?: string
 }
 
 interface TaskLike {
@@ -237,12 +239,13 @@ export function useMediaSend(deps: CaptureSendDeps) {
         })
         uni.hideLoading()
         loading = false
-        if (!disposed) deps.onSent?.('video', sent)
+        // counted even when the screen has gone meanwhile: the message went out all the same
+        deps.onSent?.('video', sent)
       } catch (e) {
         log.warn('视频发送失败', e)
         if (loading) uni.hideLoading()
         loading = false
-        report(videoFailureText(e))
+        report(videoFailureText(e, deps.videoFailedText))
       }
     } finally {
       sendingVideo.value = false
@@ -262,7 +265,7 @@ export function useMediaSend(deps: CaptureSendDeps) {
       content.url = url
       content.duration = duration
       const sent = await dispatchSend(channel, content)
-      if (!disposed) deps.onSent?.('voice', sent)
+      deps.onSent?.('voice', sent)
     } catch (e) {
       log.warn('语音发送失败', e)
       report(SEND_FAILED)

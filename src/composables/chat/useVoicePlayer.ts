@@ -73,7 +73,7 @@ export function useVoicePlayer() {
     p.play()
   }
 
-  /** Stops whatever plays (the screen is hidden or a recording starts). */
+  /** Stops whatever plays and releases the player; runs when the screen unloads. */
   function stop(): void {
     release()
     playingVoiceId.value = ''

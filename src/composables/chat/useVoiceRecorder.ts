@@ -8,6 +8,7 @@ import { asksRecordPermission, openAppPermissionSettings, requestRecordPermissio
 import { StorageKeys } from '@/utils/storageKeys'
 import { toast } from '@/utils/toast'
 import {
+  CANCEL_THRESHOLD,
   MAX_RECORD_TIME,
   PERMISSION_DISABLED_TEXT,
   PERMISSION_DISABLED_TITLE,
@@ -84,6 +85,7 @@ export function useVoiceRecorder(deps: VoiceRecorderDeps) {
   const shouldCancelRecording = ref(false)
   const recordingStartY = ref(0)
   const maxRecordTime = MAX_RECORD_TIME
+  const cancelThreshold = CANCEL_THRESHOLD
   const askingPermission = ref(false)
 
   let state: RecordingState = initialRecording()
@@ -224,6 +226,7 @@ export function useVoiceRecorder(deps: VoiceRecorderDeps) {
     isRecording,
     recordTime,
     maxRecordTime,
+    cancelThreshold,
     recordingTip,
     recordingStartY,
     shouldCancelRecording,

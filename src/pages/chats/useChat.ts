@@ -176,7 +176,7 @@ export function useChat(deps: ChatDeps) {
     gate: () => gate.checkSendThreshold(),
     onSent: () => {
       gate.recordSentMessage()
-      scrollToBottom()
+      if (!unloaded) scrollToBottom()
     },
     onFailed: (_kind, clientMsgNo) => dropMessage(clientMsgNo),
     onOpened: () => scrollToBottom(),

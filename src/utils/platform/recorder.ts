@@ -35,15 +35,20 @@ export interface Recorder {
 
 const noop = () => {}
 
-function appRecorder(): Recorder {
-  const manager = uni.getRecorderManager()
+/** The App runtime's recorder; `manager` is the runtime's one recorder manager. */
+export function appRecorder(
+  manager: Pick<UniApp.RecorderManager, 'start' | 'stop' | 'onStop' | 'onError'> = uni.getRecorderManager(),
+): Recorder {
   let stopHandler: (r: RecordResult) => void = noop
   let errorHandler: (e: RecordError) => void = noop
-  // the manager keeps one handler of each kind: the latest screen's
-  manager.onStop((r) => stopHandler({ tempFilePath: r.tempFilePath }))
-  manager.onError((e) => errorHandler(e ?? {}))
   return {
-    start: (o) => manager.start(o as UniApp.RecorderManagerStartOptions),
+    start: (o) => {
+      // the manager keeps one handler of each kind, shared by every screen: a chat screen opened
+      // over this one took them, so each recording claims them again
+      manager.onStop((r) => stopHandler({ tempFilePath: r.tempFilePath }))
+      manager.onError((e) => errorHandler(e ?? {}))
+      manager.start(o as UniApp.RecorderManagerStartOptions)
+    },
     stop: () => manager.stop(),
     onStop: (h) => (stopHandler = h),
     onError: (h) => (errorHandler = h),
