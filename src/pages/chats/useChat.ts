@@ -11,17 +11,13 @@ import { toast } from '@/utils/toast'
 import { pageFromMessage } from '@/store/modules/im'
 import { EmojiMessage } from '@/utils/im/EmojiMessage'
 import { ImContentType, ImChannelType } from '@/utils/im/contentTypes'
-import { DefaultEmojiService } from '@/utils/im/emoji'
 import type { PageMessage } from '@/utils/im/types'
 import { createLogger } from '@/utils/logger'
 import { back, push, relaunch, Routes } from '@/utils/navigation'
 import { IS_APP } from '@/utils/platform/env'
 import { StorageKeys } from '@/utils/storageKeys'
 import {
-  COMPOSER_COLUMNS,
-  COMPOSER_LINE_HEIGHT,
   HISTORY_PAGE_SIZE,
-  composerLines,
   OWN_AVATAR_FALLBACK,
   avatarTarget,
   isNewLive,
@@ -35,6 +31,7 @@ import {
   visibleWindow,
   type ChatPeer,
 } from './chatRules'
+import { composerEmojis, composerHeightStyle } from './composerLayout'
 import { useChatGate, readOwnRecord, type ApplePurchase } from './useChatGate'
 import { useGifts } from './useGifts'
 import { useChatComposer } from '@/composables/chat/useChatComposer'
@@ -120,14 +117,6 @@ export interface ChatDeps {
   voiceAvailable?: () => boolean
 }
 
-function windowWidth(): number {
-  try {
-    return uni.getSystemInfoSync().windowWidth || 375
-  } catch {
-    return 375
-  }
-}
-
 function storedOwn(): OwnView | null {
   const v = uni.getStorageSync(StorageKeys.userInfo)
   return v && typeof v === 'object' ? (v as OwnView) : null
@@ -192,10 +181,7 @@ export function useChat(deps: ChatDeps) {
   const ownUid = computed(() => userInfo.value.uuid ?? '')
   const ownAvatar = computed(() => userInfo.value.avatarUrl || OWN_AVATAR_FALLBACK)
   const composerShown = computed(() => showInputBox.value && !gate.showPayOptions.value)
-  // in px, worked out once: a design-unit value in a binding is converted on every render, and
-  // the conversion reads the window width, which lays out the whole screen
-  const linePx = (COMPOSER_LINE_HEIGHT * windowWidth()) / 750
-  const composerStyle = computed(() => `height: ${Math.round(composerLines(MessageTexts.value, COMPOSER_COLUMNS) * linePx)}px`)
+  const composerStyle = composerHeightStyle(MessageTexts)
 
   let client: ImClient | null = null
   let messageListener: MessageListener | null = null
@@ -600,7 +586,7 @@ export function useChat(deps: ChatDeps) {
     uni.onKeyboardHeightChange?.(keyboardListener)
     const own = storedOwn()
     if (own) userInfo.value = own
-    emojiList.value = DefaultEmojiService.shared.getAllEmoji().map((e) => ({ key: e.key, name: e.name, url: e.image }))
+    emojiList.value = composerEmojis()
     biaoqing.value = emojiList.value[0]?.key ?? ''
     scrollToBottom()
     void gate.initApple()
