@@ -32,6 +32,7 @@ import {
   type ChatPeer,
 } from './chatRules'
 import { composerEmojis, composerHeightStyle } from './composerLayout'
+import { screenTimers, type ScreenTimer } from './screenTimers'
 import { useChatGate, readOwnRecord, type ApplePurchase } from './useChatGate'
 import { useGifts } from './useGifts'
 import { useChatComposer } from '@/composables/chat/useChatComposer'
@@ -188,31 +189,18 @@ export function useChat(deps: ChatDeps) {
   let statusListener: StatusListener | null = null
   let keyboardListener: ((r: { height: number }) => void) | null = null
   const refusedSeqs = new Set<number>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
   let unloaded = false
-
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!unloaded) fn()
-    }, ms)
-    timers.add(t)
-  }
+  const { later, cancel: cancelTimer, clearAll: clearTimers } = screenTimers(() => !unloaded)
 
   // ---- list and scrolling ----
 
-  let scrollTimer: ReturnType<typeof setTimeout> | null = null
+  let scrollTimer: ScreenTimer | null = null
 
   /** 300 ms later, to the last visible message; a burst of messages scrolls once, after the last. */
   function scrollToBottom() {
-    if (scrollTimer) {
-      clearTimeout(scrollTimer)
-      timers.delete(scrollTimer)
-    }
-    const t = setTimeout(() => {
-      timers.delete(t)
+    if (scrollTimer) cancelTimer(scrollTimer)
+    scrollTimer = later(() => {
       scrollTimer = null
-      if (unloaded) return
       const list = visibleMessages.value
       if (!list.length) return
       const target = itemId(list[list.length - 1], list.length - 1)
@@ -225,8 +213,6 @@ export function useChat(deps: ChatDeps) {
       }
       nextTick(() => uni.pageScrollTo({ scrollTop: 1e6, duration: 0 }))
     }, SCROLL_DELAY)
-    scrollTimer = t
-    timers.add(t)
   }
 
   function isOwn(m: PageMessage): boolean {
@@ -612,8 +598,7 @@ export function useChat(deps: ChatDeps) {
     detachListeners()
     if (keyboardListener) uni.offKeyboardHeightChange?.(keyboardListener)
     keyboardListener = null
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    clearTimers()
   }
 
   // the page's scope ends when it unloads; show and hide are followed from here
