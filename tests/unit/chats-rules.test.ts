@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   badgeText,
+  createRowDeriver,
   deriveRows,
   followDateText,
   formatTime,
@@ -9,6 +10,7 @@ import {
   searchRows,
   sortNotices,
   toFollowRows,
+  timeTextUntil,
   toggleMenu,
   unreadAfterMarking,
 } from '@/components/chats/rules'
@@ -96,6 +98,50 @@ describe('conversation rows', () => {
   })
 })
 
+describe('row deriver', () => {
+  const list = () => [
+    person('a', { timestamp: Math.floor((NOW - 5 * 60000) / 1000) }),
+    person('b', { timestamp: NOW - 2 * H }),
+    person('gone', { name: '' }),
+    person('c', { time: '昨天' }),
+  ]
+
+  it('gives what deriveRows gives, the same rows again while nothing changed, and new rows only for what changed', () => {
+    const records = list()
+    const deriver = createRowDeriver()
+    const first = deriver.derive(records, { b_1: 2 }, NOW)
+    expect(first).toEqual(deriveRows(records, { b_1: 2 }, NOW))
+    // a refresh with nothing changed: the very same array
+    expect(deriver.derive(records.slice(), { b_1: 2 }, NOW + 1000)).toBe(first)
+
+    // a live message replaces one record and raises its count
+    const live = { ...records[1], lastMessage: 'new', timestamp: NOW }
+    const next = deriver.derive([live, records[0], records[2], records[3]], { b_1: 3 }, NOW)
+    expect(next.map((r) => [r.uuid, r.lastMessage, r.time, r.unread])).toEqual([
+      ['b', 'new', '刚刚', 3],
+      ['a', 'hi a', '5分钟前', 0],
+      ['c', 'hi c', '昨天', 0],
+    ])
+    expect(next[1]).toBe(first[0])
+    expect(next[2]).toBe(first[2])
+  })
+
+  it('reads time texts and counts again when they change, and a record changed in place', () => {
+    const records = list()
+    const deriver = createRowDeriver()
+    const first = deriver.derive(records, {}, NOW)
+    const later = deriver.derive(records, {}, NOW + 60000)
+    expect(later.map((r) => r.time)).toEqual(['6分钟前', '2小时前', '昨天'])
+    expect(later[1]).toBe(first[1])
+    // a clock set back
+    expect(deriver.derive(records, {}, NOW).map((r) => r.time)).toEqual(['5分钟前', '2小时前', '昨天'])
+    expect(deriver.derive(records, { c_1: 1 }, NOW)[2].unread).toBe(1)
+    records[0].name = '改名'
+    records[3].timestamp = NOW - 60000
+    expect(deriver.derive(records, {}, NOW).map((r) => r.name)).toEqual(['name-c', '改名', 'name-b'])
+  })
+})
+
 describe('time texts', () => {
   it.each([
     [NOW - 40000, '刚刚'],
@@ -112,8 +158,26 @@ describe('time texts', () => {
   })
 
   it.each([
+    ['under a minute', NOW - 40000, NOW + 20000],
+    ['in the future', NOW + 5 * 60000, NOW + 6 * 60000],
+    ['minutes', NOW - 5 * 60000 - 1000, NOW + 59000],
+    ['hours', NOW - 23 * H - 60000, NOW + 59 * 60000],
+    ['yesterday', NOW - 30 * H, NOW + 18 * H],
+    ['days', NOW - 7 * D - 23 * H, NOW + H],
+    ['a date', NOW - 8 * D, Infinity],
+  ])('the time text of %s holds until the next change', (_label, ms, until) => {
+    expect(timeTextUntil(ms, NOW)).toBe(until)
+    if (until === Infinity) return
+    expect(formatTime(ms, until - 1)).toBe(formatTime(ms, NOW))
+    expect(formatTime(ms, until)).not.toBe(formatTime(ms, NOW))
+  })
+
+  it.each([
     [1750000000, 1750000000000],
     [1750000000000, 1750000000000],
+    [1750000000.5, 1750000000500],
+    [9999999999, 9999999999000],
+    [10000000000, 10000000000],
     [175000000, 175000000],
     ['1750000000', 1750000000000],
     [undefined, 0],

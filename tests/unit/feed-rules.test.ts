@@ -6,6 +6,7 @@ import {
   dateBlock,
   foldLimit,
   foldText,
+  groupRows,
   hasMore,
   normaliseFeedPost,
   parsePictures,
@@ -70,6 +71,27 @@ describe('paging', () => {
     [4, 5, false],
   ])('%i items of a page of %i: more to come is %s', (length, size, more) => {
     expect(hasMore(length, size)).toBe(more)
+  })
+})
+
+describe('row groups', () => {
+  const rows = ['a', 'b', 'c', 'd', 'e']
+  const before = groupRows(rows.slice(0, 4), 2)
+
+  it.each([
+    ['one row more starts a group, the full ones stay', rows, [true, true, false]],
+    ['the same rows keep every group', rows.slice(0, 4), [true, true]],
+    ['a changed row replaces its own group only', ['a', 'x', 'c', 'd'], [false, true]],
+    ['a shorter list drops the groups past its end', ['a'], [false]],
+  ])('%s', (_name, next, kept) => {
+    const after = groupRows(next, 2, before)
+    expect(after.map((g) => g.rows)).toEqual(Array.from({ length: Math.ceil(next.length / 2) }, (_, i) => next.slice(i * 2, i * 2 + 2)))
+    expect(after.map((g) => g.key)).toEqual(after.map((_, i) => i))
+    expect(after.map((g, i) => g === before[i])).toEqual(kept)
+  })
+
+  it('gives no groups for no rows', () => {
+    expect(groupRows([], 10, before)).toEqual([])
   })
 })
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, type EffectScope } from 'vue'
+import { effectScope, shallowRef, type EffectScope } from 'vue'
 import { createStore } from 'vuex'
 import appinit from '@/store/modules/appinit'
 import piazza from '@/store/modules/piazza'
 import { serverConfig } from '@/config/server'
-import { renderWindow, useFeed } from '@/pages/piazza/useFeed'
-import { usePagedList } from '@/composables/usePagedList'
+import { inGroups, renderWindow, useFeed } from '@/pages/piazza/useFeed'
+import { usePagedList, type PagedList } from '@/composables/usePagedList'
 import { usePublish } from '@/pages/piazza/usePublish'
 import { fakeUni, flush, type RequestAnswer } from '../support/fake-uni'
 
@@ -81,6 +81,31 @@ describe('feed', () => {
     await feed.loadMore()
     expect(fake.toasts.at(-1)?.title).toBe('没有更多数据了')
     expect(fake.requests.filter((r) => r.url.includes('/square/list'))).toHaveLength(1)
+  })
+
+  it('asks for the next page once after the bottom is reached, in a later task, and not at all once the screen is gone', async () => {
+    vi.useFakeTimers()
+    try {
+      const fake = fakeUni()
+      fake.onRequest(`${API}/square/list`, page([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]))
+      const feed = feedScreen()
+      await feed.load()
+      const asked = () => fake.requests.filter((r) => r.url.includes('/square/list')).length
+      const first = feed.reachBottom()
+      expect(feed.reachBottom()).toBe(first)
+      expect(asked()).toBe(1)
+      await vi.advanceTimersByTimeAsync(0)
+      await first
+      expect(asked()).toBe(2)
+
+      void feed.reachBottom()
+      scope?.stop()
+      scope = null
+      await vi.advanceTimersByTimeAsync(10)
+      expect(asked()).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('likes at once, rolls back a refused like, and sends one request per double tap', async () => {
@@ -160,6 +185,33 @@ describe('render window', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('row groups of the feed', () => {
+  it('changes the list of groups only when a group is added or dropped, and a group only when its rows change', () => {
+    const items = shallowRef<number[]>([])
+    scope = effectScope()
+    const groups = scope.run(() => inGroups({ items } as unknown as PagedList<number>, 2))!.items
+    const rowsOf = () => groups.value.map((g) => g.rows.value)
+
+    items.value = [1, 2, 3]
+    const three = groups.value
+    const [first, second] = three.map((g) => g.rows.value)
+    expect(rowsOf()).toEqual([[1, 2], [3]])
+
+    items.value = [1, 2, 3, 4]
+    expect(groups.value).toBe(three)
+    expect(rowsOf()).toEqual([
+      [1, 2],
+      [3, 4],
+    ])
+    expect(groups.value[0].rows.value).toBe(first)
+    expect(groups.value[1].rows.value).not.toBe(second)
+
+    items.value = [9]
+    expect(rowsOf()).toEqual([[9]])
+    expect(groups.value).not.toBe(three)
   })
 })
 

@@ -34,11 +34,13 @@ export function useRowWindow<T>(items: Ref<T[]>, options: Ref<RowWindowOptions>)
   const visible = computed(() => items.value.slice(range.value.start, range.value.end))
   const padTop = computed(() => range.value.start * options.value.rowHeight)
   const padBottom = computed(() => (items.value.length - range.value.end) * options.value.rowHeight)
+  /** the whole list's height, for lists that place their rendered rows themselves */
+  const height = computed(() => items.value.length * options.value.rowHeight)
 
   function onScroll(e: { detail?: { scrollTop?: number } }) {
     const next = firstVisibleRow(Number(e?.detail?.scrollTop) || 0, options.value)
     if (next !== first.value) first.value = next
   }
 
-  return { visible, padTop, padBottom, range, onScroll }
+  return { visible, padTop, padBottom, height, range, onScroll }
 }

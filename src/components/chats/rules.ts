@@ -28,9 +28,10 @@ export interface ConversationRow {
 
 /** Exactly ten digits are seconds; anything else is already milliseconds. */
 export function normalizeTimestamp(value: unknown): number {
-  const n = Number(value)
+  const n = typeof value === 'number' ? value : Number(value)
   if (!Number.isFinite(n) || n <= 0) return 0
-  return String(Math.trunc(n)).length === 10 ? n * 1000 : n
+  // ten digits in its whole part
+  return n >= 1e9 && n < 1e10 ? n * 1000 : n
 }
 
 const DAY = 86400000
@@ -53,6 +54,22 @@ export function formatTime(ms: number, now: number = Date.now()): string {
   if (hours >= 1) return hours + '小时前'
   if (minutes >= 1) return minutes + '分钟前'
   return '刚刚'
+}
+
+/**
+ * The first time after `now` at which the time text of `ms` may read differently (Infinity when it
+ * never does): until then `formatTime(ms, t)` gives what it gives at `now`.
+ */
+export function timeTextUntil(ms: number, now: number): number {
+  if (!(ms > 0)) return Infinity
+  const diff = now - ms
+  if (diff < MINUTE) return ms + MINUTE
+  const days = Math.floor(diff / DAY)
+  if (days > 7) return Infinity
+  if (days >= 1) return ms + (days + 1) * DAY
+  const hours = Math.floor(diff / HOUR)
+  if (hours >= 1) return ms + (hours + 1) * HOUR
+  return ms + (Math.floor(diff / MINUTE) + 1) * MINUTE
 }
 
 /** The runtime's toast icons cut a text to seven characters: a longer text goes without its icon. */
@@ -86,26 +103,35 @@ function groupPreview(last: unknown): string {
   return NO_MESSAGE
 }
 
-const unreadOf = (map: UnreadMap, uuid: string, type: number) => Number(map[`${uuid}_${type}`]) || 0
+/** What a row takes from its record alone; the unread count and the time text come on top. */
+interface RowBase {
+  row: Omit<ConversationRow, 'unread' | 'time'>
+  /** the row's key in the unread map */
+  unreadKey: string
+  /** the time text when the row has no timestamp */
+  untimedText: string
+}
 
-function personRow(r: ConversationRecord, map: UnreadMap, now: number): ConversationRow {
+function personBase(r: ConversationRecord): RowBase {
   const timestamp = normalizeTimestamp(r.timestamp)
   const uuid = String(r.uuid ?? '')
   return {
-    id: r.id as number | string,
-    uuid,
-    name: String(r.name ?? ''),
-    avatar: r.avatar || PERSON_AVATAR,
-    lastMessage: personPreview(r.lastMessage),
-    timestamp,
-    time: timestamp ? formatTime(timestamp, now) : typeof r.time === 'string' ? r.time : '',
-    unread: unreadOf(map, uuid || String(r.groupInfo?.groupUuid ?? ''), 1),
-    channel_type: 1,
-    isGroup: false,
+    row: {
+      id: r.id as number | string,
+      uuid,
+      name: String(r.name ?? ''),
+      avatar: r.avatar || PERSON_AVATAR,
+      lastMessage: personPreview(r.lastMessage),
+      timestamp,
+      channel_type: 1,
+      isGroup: false,
+    },
+    unreadKey: `${uuid || String(r.groupInfo?.groupUuid ?? '')}_1`,
+    untimedText: typeof r.time === 'string' ? r.time : '',
   }
 }
 
-function groupRow(r: ConversationRecord, map: UnreadMap, now: number): ConversationRow {
+function groupBase(r: ConversationRecord): RowBase {
   const g = r.groupInfo!
   let last: unknown
   let rawTime: unknown
@@ -118,23 +144,41 @@ function groupRow(r: ConversationRecord, map: UnreadMap, now: number): Conversat
     last = m
     rawTime = m?.timestamp
   }
-  const timestamp = normalizeTimestamp(rawTime)
   const uuid = String(g.groupUuid ?? '')
   return {
-    id: g.id as number | string,
-    uuid,
-    name: String(g.groupName ?? ''),
-    avatar: g.logo || GROUP_AVATAR,
-    lastMessage: groupPreview(last),
-    timestamp,
-    time: timestamp ? formatTime(timestamp, now) : '',
-    unread: unreadOf(map, String(r.uuid || uuid), 2),
-    channel_type: 2,
-    isGroup: true,
+    row: {
+      id: g.id as number | string,
+      uuid,
+      name: String(g.groupName ?? ''),
+      avatar: g.logo || GROUP_AVATAR,
+      lastMessage: groupPreview(last),
+      timestamp: normalizeTimestamp(rawTime),
+      channel_type: 2,
+      isGroup: true,
+    },
+    unreadKey: `${String(r.uuid || uuid)}_2`,
+    untimedText: '',
   }
 }
 
-const shown = (row: ConversationRow) => !!row.name && row.name !== UNKNOWN_NAME && row.id !== undefined && row.id !== null && row.id !== ''
+const shown = (row: RowBase['row']) => !!row.name && row.name !== UNKNOWN_NAME && row.id !== undefined && row.id !== null && row.id !== ''
+
+/** The base of a record's row, or null when the record gives no row. */
+function rowBase(r: ConversationRecord | null | undefined): RowBase | null {
+  if (!r) return null
+  const type = Number(r.channel_type)
+  const base = type === 2 && r.groupInfo ? groupBase(r) : type === 1 ? personBase(r) : null
+  return base && shown(base.row) ? base : null
+}
+
+function fullRow(base: RowBase, map: UnreadMap, now: number): ConversationRow {
+  const { row } = base
+  return {
+    ...row,
+    time: row.timestamp ? formatTime(row.timestamp, now) : base.untimedText,
+    unread: Number(map[base.unreadKey]) || 0,
+  }
+}
 
 /**
  * The list's rows from the store's records: people and groups with a name and an id, newest first;
@@ -149,12 +193,8 @@ export function deriveRows(
   const map = unreadMap ?? {}
   const rows: ConversationRow[] = []
   for (const r of records) {
-    if (!r) continue
-    const type = Number(r.channel_type)
-    let row: ConversationRow | null = null
-    if (type === 2 && r.groupInfo) row = groupRow(r, map, now)
-    else if (type === 1) row = personRow(r, map, now)
-    if (row && shown(row)) rows.push(row)
+    const base = rowBase(r)
+    if (base) rows.push(fullRow(base, map, now))
   }
   return sortRows(rows)
 }
@@ -166,6 +206,87 @@ export function sortRows(rows: ConversationRow[]): ConversationRow[] {
     return b.timestamp - a.timestamp
   })
 }
+
+/** Whether the rows already stand in the order `sortRows` gives. */
+function inRowOrder(rows: readonly ConversationRow[]): boolean {
+  let untimed = false
+  for (let i = 0; i < rows.length; i++) {
+    const t = rows[i].timestamp
+    if (!t) untimed = true
+    else if (untimed || (i > 0 && t > rows[i - 1].timestamp)) return false
+  }
+  return true
+}
+
+interface Derived {
+  /** what the base was built from: a record changed in place is read again */
+  name: unknown
+  lastMessage: unknown
+  timestamp: unknown
+  base: RowBase | null
+  /** the row given last time, handed out again while its count and time text stay */
+  row: ConversationRow | null
+  /** the time span in which the row's time text holds */
+  from: number
+  until: number
+}
+
+/**
+ * `deriveRows` for a list that changes a few records at a time. What a row takes from its record
+ * is kept per record, and rows whose count and time text did not change are the same objects as
+ * before; when no row changed, the previous array itself comes back. The store replaces a record
+ * when it changes, so a live message costs one new row and a pass over the list.
+ */
+export function createRowDeriver() {
+  const memo = new WeakMap<ConversationRecord, Derived>()
+  let last: ConversationRow[] = []
+
+  function derived(r: ConversationRecord): Derived {
+    let d = memo.get(r)
+    if (!d || d.name !== r.name || d.lastMessage !== r.lastMessage || d.timestamp !== r.timestamp) {
+      d = { name: r.name, lastMessage: r.lastMessage, timestamp: r.timestamp, base: rowBase(r), row: null, from: 0, until: -Infinity }
+      memo.set(r, d)
+    }
+    return d
+  }
+
+  function derive(
+    records: readonly ConversationRecord[] | null | undefined,
+    unreadMap: UnreadMap | null | undefined,
+    now: number = Date.now(),
+  ): ConversationRow[] {
+    const map = unreadMap ?? {}
+    const rows: ConversationRow[] = []
+    if (Array.isArray(records)) {
+      for (const r of records) {
+        if (!r || typeof r !== 'object') continue
+        const d = derived(r)
+        if (!d.base) continue
+        const { row: base, untimedText, unreadKey } = d.base
+        const unread = Number(map[unreadKey]) || 0
+        let row = d.row
+        if (!row || now < d.from || now >= d.until) {
+          const time = base.timestamp ? formatTime(base.timestamp, now) : untimedText
+          d.from = now
+          d.until = base.timestamp ? timeTextUntil(base.timestamp, now) : Infinity
+          if (!row || row.time !== time) row = { ...base, time, unread }
+        }
+        if (row.unread !== unread) row = { ...row, unread }
+        d.row = row
+        rows.push(row)
+      }
+    }
+    if (!inRowOrder(rows)) sortRows(rows)
+    if (rows.length === last.length && rows.every((row, i) => row === last[i])) return last
+    last = rows
+    return rows
+  }
+
+  return { derive }
+}
+
+/** A picture address as a CSS background; quotes and line breaks cannot end the value early. */
+export const cssUrl = (src: unknown) => (typeof src === 'string' && src ? `url("${src.replace(/["\\\r\n]/g, '')}")` : 'none')
 
 /** Stable key of a row for keyed rendering. */
 export const rowKey = (row: ConversationRow) => `${row.uuid}_${row.channel_type}`

@@ -10,7 +10,7 @@ import { push, Routes } from '@/utils/navigation'
 import { toast } from '@/utils/toast'
 import type { ConversationRecord, SystemMessage, UnreadMap } from '@/utils/im/types'
 import { createFooter } from './footer'
-import { deriveRows, formatTime, latestNoticeText, normalizeTimestamp, type ConversationRow } from './rules'
+import { createRowDeriver, formatTime, latestNoticeText, normalizeTimestamp, type ConversationRow } from './rules'
 
 const log = createLogger('chats')
 
@@ -37,6 +37,7 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
   const offs: Array<() => void> = []
   let stopWatch: WatchStopHandle | null = null
 
+  const deriver = createRowDeriver()
   const rows = computed<ConversationRow[]>(() => {
     void tick.value
     const s = store.state.im
@@ -46,7 +47,7 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
     void s.lastUpdateTime
     const list = toRaw(store.getters['im/getConversations']) as ConversationRecord[]
     const map = toRaw(store.getters['im/getConversationUnreadMap']) as UnreadMap
-    return deriveRows(list, map, now())
+    return deriver.derive(list, map, now())
   })
 
   const noticeUnread = computed<number>(() => Number(store.getters['im/getUnreadSystemMessages']) || 0)

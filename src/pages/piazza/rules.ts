@@ -144,3 +144,26 @@ export function flippedLike(post: Pick<PiazzaPost, 'liked' | 'likeCount'>): { li
   const count = Number(post.likeCount) || 0
   return post.liked ? { liked: false, likeCount: Math.max(0, count - 1) } : { liked: true, likeCount: count + 1 }
 }
+
+/** A run of consecutive rows drawn by one component. */
+export interface RowGroup<T> {
+  /** the group's place in the list */
+  key: number
+  rows: T[]
+}
+
+/**
+ * The rows cut into groups of `size`. A group holding the same rows as the group at its place in
+ * `previous` is that very group, so only the groups that changed are drawn again.
+ */
+export function groupRows<T>(rows: readonly T[], size: number, previous: readonly RowGroup<T>[] = []): RowGroup<T>[] {
+  const step = Math.max(1, Math.floor(size))
+  const groups: RowGroup<T>[] = []
+  for (let start = 0, key = 0; start < rows.length; start += step, key++) {
+    const end = Math.min(rows.length, start + step)
+    const before = previous[key]
+    const same = before && before.rows.length === end - start && before.rows.every((row, i) => row === rows[start + i])
+    groups.push(same ? before : { key, rows: rows.slice(start, end) })
+  }
+  return groups
+}

@@ -1,6 +1,6 @@
 // The community feed tab: three lists (following, recommended, same city) sharing one paged list,
 // likes, follows, blocking, reporting and opening posts.
-import { markRaw, reactive, ref, shallowRef, watch } from 'vue'
+import { markRaw, reactive, ref, shallowRef, watch, type Raw, type ShallowRef } from 'vue'
 import { onDispose } from '@/composables/lifecycle'
 import type { Store } from 'vuex'
 import { blacklistUser } from '@/api/serviceApi'
@@ -13,7 +13,7 @@ import { push, Routes } from '@/utils/navigation'
 import { requestFineLocation } from '@/utils/platform/locationPermission'
 import { StorageKeys } from '@/utils/storageKeys'
 import { toast } from '@/utils/toast'
-import { FEED_PAGE_SIZE, flippedLike, hasMore, normaliseFeedPost, sameUser, type PiazzaPost } from './rules'
+import { FEED_PAGE_SIZE, flippedLike, groupRows, hasMore, normaliseFeedPost, sameUser, type PiazzaPost, type RowGroup } from './rules'
 
 const log = createLogger('piazza')
 
@@ -87,13 +87,23 @@ export async function locate(): Promise<Position | null> {
 /** Posts added to the screen per frame: a whole page at once would hold the main thread too long. */
 export const RENDER_STEP = 1
 
-const nextFrame = (fn: () => void): (() => void) => {
+/**
+ * Runs `fn` once the next frame has been drawn, in a task of its own: work started from a frame's
+ * callback would otherwise be drawn within that frame's task and lengthen it.
+ */
+const afterNextFrame = (fn: () => void): (() => void) => {
+  let timer: ReturnType<typeof setTimeout> | null = null
   if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(fn)
-    return () => cancelAnimationFrame(id)
+    const id = requestAnimationFrame(() => (timer = setTimeout(fn, 0)))
+    return () => {
+      cancelAnimationFrame(id)
+      if (timer !== null) clearTimeout(timer)
+    }
   }
-  const id = setTimeout(fn, 16)
-  return () => clearTimeout(id)
+  timer = setTimeout(fn, 16)
+  return () => {
+    if (timer !== null) clearTimeout(timer)
+  }
 }
 
 /**
@@ -111,13 +121,43 @@ export function renderWindow<T>(list: PagedList<T>, step = RENDER_STEP): PagedLi
     const next = () => {
       n = Math.min(all.length, n + step)
       shown.value = all.slice(0, n)
-      cancel = n < all.length ? nextFrame(next) : null
+      cancel = n < all.length ? afterNextFrame(next) : null
     }
     next()
   }
   watch(list.items, grow)
   onDispose(() => cancel?.())
   return markRaw({ ...list, items: shown })
+}
+
+/** Posts per group: a post reaching the screen redraws its own group, not the whole feed. */
+export const GROUP_SIZE = 10
+
+/** A group of rows as the screen draws it: its rows change without the list of groups changing. */
+export type GroupView<T> = Raw<{ key: number; rows: ShallowRef<T[]> }>
+
+/**
+ * A view of a paged list in groups of `size` rows. The list of groups changes only when a group is
+ * added or dropped, and a group's rows only when one of them changes.
+ */
+export function inGroups<T>(list: PagedList<T>, size = GROUP_SIZE): PagedList<GroupView<T>> {
+  let plain: RowGroup<T>[] = []
+  const views: GroupView<T>[] = []
+  const groups = shallowRef<GroupView<T>[]>([])
+  watch(
+    list.items,
+    (rows) => {
+      plain = groupRows(rows, size, plain)
+      plain.forEach((group, i) => {
+        if (views[i]) views[i].rows.value = group.rows
+        else views[i] = markRaw({ key: group.key, rows: shallowRef(group.rows) })
+      })
+      views.length = plain.length
+      if (groups.value.length !== views.length) groups.value = views.slice()
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  return markRaw({ ...list, items: groups })
 }
 
 export interface FeedDeps {
@@ -173,6 +213,8 @@ export function useFeed({ store, now = Date.now }: FeedDeps) {
   const list: PagedList<PiazzaPost> = usePagedList(fetchPage, { pageSize: FEED_PAGE_SIZE, key: (p) => p.id })
   /** what the screen draws: the list's rows, a few per frame */
   const view = renderWindow(list)
+  /** the drawn rows in groups, for the screen's list */
+  const groups = inGroups(view)
 
   /** Page 1 of the current tab; the same-city tab first needs a position. */
   async function reload(): Promise<void> {
@@ -220,6 +262,27 @@ export function useFeed({ store, now = Date.now }: FeedDeps) {
     }
     return list.loadMore()
   }
+
+  // the page's bottom is noticed within a frame while it scrolls: the next page starts in a task of
+  // its own, so the footer's change is not drawn in that frame on top of the scroll
+  let bottom: { timer: ReturnType<typeof setTimeout>; done: Promise<void>; settle: () => void } | null = null
+  function reachBottom(): Promise<void> {
+    if (bottom) return bottom.done
+    let settle = () => {}
+    const done = new Promise<void>((resolve) => (settle = resolve))
+    const timer = setTimeout(() => {
+      bottom = null
+      void loadMore().finally(settle)
+    }, 0)
+    bottom = { timer, done, settle }
+    return done
+  }
+  onDispose(() => {
+    if (!bottom) return
+    clearTimeout(bottom.timer)
+    bottom.settle()
+    bottom = null
+  })
 
   const showFollow = (post: PiazzaPost): boolean =>
     currentTab.value !== FOLLOWING_TAB && !sameUser(post.userId, (userInfo.value as { userId?: unknown } | null)?.userId)
@@ -315,12 +378,14 @@ export function useFeed({ store, now = Date.now }: FeedDeps) {
     refreshing,
     list,
     view,
+    groups,
     blockDialog,
     blocking,
     load,
     selectTab,
     pullRefresh,
     loadMore,
+    reachBottom,
     showFollow,
     like,
     follow,

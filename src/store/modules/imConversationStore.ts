@@ -147,7 +147,11 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
           s.dataVersion = Number(cache.dataVersion) || 0
           if (isCacheRestorable(s.lastCacheTime, Date.now(), s.cacheExpireTime) && cache.unreadMap && typeof cache.unreadMap === 'object') {
             s.conversationUnreadMap = { ...cache.unreadMap }
-            s.conversations = dedupeConversations(s.cachedConversations)
+            // the live list is the restored one itself, as after a live cache update: read through
+            // the state, the restored rows would come back as reactive copies of every record
+            const lists = conversationLists(s)
+            lists.conversations = lists.cachedConversations
+            touchConversationLists(s)
           }
         } catch (e) {
           log.error('[IM Cache] 读取缓存失败', e)
