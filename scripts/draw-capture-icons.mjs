@@ -1,13 +1,8 @@
 // Draws the chat composer's icons (microphone, keyboard, plus, and the more panel's album, camera and
 // video cells) from SVG into PNG with the local Chromium. Run `node scripts/draw-capture-icons.mjs`;
 // the output under src/static/chat is committed.
-import { chromium } from 'playwright-core'
-import { execSync } from 'node:child_process'
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { writeSvgPngs } from './svg-png.mjs'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const INK = '#4a3b3f'
 const PINK = '#ff6b81'
 
@@ -46,20 +41,8 @@ const PICTURES = {
   ],
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim()
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
-const page = await browser.newPage({ deviceScaleFactor: 1 })
-for (const [file, [size, body]] of Object.entries(PICTURES)) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">${body}</svg>`
-  await page.setViewportSize({ width: size, height: size })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  const out = path.join(ROOT, 'src/static', file)
-  fs.mkdirSync(path.dirname(out), { recursive: true })
-  await page.screenshot({ path: out, omitBackground: true })
-  console.log('wrote', path.relative(ROOT, out))
-}
-await browser.close()
+await writeSvgPngs(
+  Object.fromEntries(
+    Object.entries(PICTURES).map(([file, [size, body]]) => [file, { width: size, height: size, viewBox: '0 0 64 64', body }]),
+  ),
+)

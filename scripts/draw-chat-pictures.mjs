@@ -1,13 +1,8 @@
 // Draws the chats tab's pictures (bell, menu dots, contact entry icons, search-line ID card,
 // group avatar) from SVG into PNG with the local Chromium. Run `node scripts/draw-chat-pictures.mjs`;
 // the output under src/static is committed.
-import { chromium } from 'playwright-core'
-import { execSync } from 'node:child_process'
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { writeSvgPngs } from './svg-png.mjs'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PINK = '#ff6b81'
 const PEACH = '#ffa585'
 
@@ -67,20 +62,8 @@ const PICTURES = {
   ],
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim()
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
-const page = await browser.newPage({ deviceScaleFactor: 1 })
-for (const [file, [size, body, box]] of Object.entries(PICTURES)) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${box} ${box}">${body}</svg>`
-  await page.setViewportSize({ width: size, height: size })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  const out = path.join(ROOT, 'src/static', file)
-  fs.mkdirSync(path.dirname(out), { recursive: true })
-  await page.screenshot({ path: out, omitBackground: true })
-  console.log('wrote', path.relative(ROOT, out))
-}
-await browser.close()
+await writeSvgPngs(
+  Object.fromEntries(
+    Object.entries(PICTURES).map(([file, [size, body, box]]) => [file, { width: size, height: size, viewBox: `0 0 ${box} ${box}`, body }]),
+  ),
+)

@@ -1,13 +1,8 @@
 // Draws the group screens' pictures (tab underline, create-group icon, default group pictures,
 // copy icon, no-card picture) from SVG into PNG with the local Chromium. Run
 // `node scripts/draw-group-pictures.mjs`; the output under src/static is committed.
-import { chromium } from 'playwright-core'
-import { execSync } from 'node:child_process'
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { writeSvgPngs } from './svg-png.mjs'
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const grad = (id, a = '#ff6b81', b = '#ffa585') =>
   `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`
 const people = `<circle cx="38" cy="40" r="10" fill="#fff"/><path d="M20 70c0-11 8-17 18-17s18 6 18 17z" fill="#fff"/>
@@ -54,20 +49,8 @@ const PICTURES = {
   ],
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim()
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
-const page = await browser.newPage({ deviceScaleFactor: 1 })
-for (const [file, [w, h, body, bw, bh]] of Object.entries(PICTURES)) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${bw} ${bh}">${body}</svg>`
-  await page.setViewportSize({ width: w, height: h })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  const out = path.join(ROOT, 'src/static', file)
-  fs.mkdirSync(path.dirname(out), { recursive: true })
-  await page.screenshot({ path: out, omitBackground: true })
-  console.log('wrote', path.relative(ROOT, out))
-}
-await browser.close()
+await writeSvgPngs(
+  Object.fromEntries(
+    Object.entries(PICTURES).map(([file, [w, h, body, bw, bh]]) => [file, { width: w, height: h, viewBox: `0 0 ${bw} ${bh}`, body }]),
+  ),
+)

@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, screenshot, testHook, waitForToast, WEB_URL, waitForRoute, withAppPage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { screenshot, waitForToast, WEB_URL, waitForRoute, withAppPage } from './support/browser'
+import { suiteBrowser } from './support/roads'
 
 const AGREEMENT = '/pages/agreement/agreement'
 
 describe('agreement screen in the browser build', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it("an answer that is not the API's shows the network toast and an error; the retry shows the text", async () => {
-    await withAppPage(browser, 'agreement-retry-failure', undefined, async (app) => {
+    await withAppPage(browser(), 'agreement-retry-failure', undefined, async (app) => {
       const { page } = app
       // a proxy's page in place of the API's answer, once
       let broken = true

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import path from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newAppPage, screenshot, testHook, withAppPage, type AppPage } from './support/browser'
-import { openChat, signedInStorage } from './support/chat-helpers'
-
-const phone = (userId: number) => `138000000${String(userId - 10000).padStart(2, '0')}`
+import type { Page } from 'playwright-core'
+import { screenshot, withAppPage, type AppPage } from './support/browser'
+import { openChat, phoneOf as phone, signedInStorage } from './support/chat-helpers'
+import { expectQuiet, suiteBrowser, withChatBetween } from './support/roads'
 const PICTURE = path.resolve(__dirname, 'fixtures/portrait.png')
 
 /** Holds a finger on an element for `ms`; `during` runs while it is still down. */
@@ -22,24 +21,11 @@ async function hold(page: Page, selector: string, ms: number, during?: () => Pro
 }
 
 describe('capture in the one-to-one chat', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    // a fake microphone that the browser opens without asking
-    browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  // a fake microphone that the browser opens without asking
+  const browser = suiteBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])
 
   it('A sends a picture from the album and a held voice; B sees both', async () => {
-    const a = await newAppPage(browser, { storage: await signedInStorage(phone(10012)) })
-    const b = await newAppPage(browser, { storage: await signedInStorage(phone(10011)) })
-    try {
-      await openChat(a.page, 10011)
-      await openChat(b.page, 10012)
+    await withChatBetween(browser(), 'capture-failure', [10012, 10011], async (a, b) => {
       await a.page.getByText('黄嘉树').first().waitFor()
 
       await a.page.locator('.chat-composer__plus').click()
@@ -76,22 +62,12 @@ describe('capture in the one-to-one chat', () => {
 
       await b.page.locator('.chat__list').click()
       await screenshot(b.page, 'capture-received-b')
-      for (const app of [a, b]) {
-        expect(app.errors).toEqual([])
-        expect(app.foreign).toEqual([])
-      }
-    } catch (e) {
-      await screenshot(a.page, 'capture-failure-a')
-      await screenshot(b.page, 'capture-failure-b')
-      throw e
-    } finally {
-      await a.context.close()
-      await b.context.close()
-    }
+      expectQuiet(a, b)
+    })
   })
 
   it('a seeded history shows a picture, a voice and a video; the video plays in the overlay', async () => {
-    await withAppPage(browser, 'capture-history-failure', { storage: await signedInStorage(phone(10006)) }, async (app: AppPage) => {
+    await withAppPage(browser(), 'capture-history-failure', { storage: await signedInStorage(phone(10006)) }, async (app: AppPage) => {
       const { page } = app
       await openChat(page, 10010)
       await page.locator('.chat-message__video').waitFor()

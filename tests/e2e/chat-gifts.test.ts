@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { apiAs, launchBrowser, newAppPage, screenshot, signedInAs, testHook, waitForToast, withAppPage } from './support/browser'
-import { openChat, signedInStorage, until } from './support/chat-helpers'
-
-const phone = (userId: number) => `138000000${String(userId - 10000).padStart(2, '0')}`
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiAs, screenshot, signedInAs, waitForToast, withAppPage } from './support/browser'
+import { openChat, phoneOf as phone, signedInStorage, until } from './support/chat-helpers'
+import { suiteBrowser, withChatBetween } from './support/roads'
 const PAY_PASSWORD = '135790'
 
 const panel = (page: Page) => page.locator('.gift-panel__sheet')
@@ -22,24 +21,11 @@ async function bagCount(token: string, propId: number): Promise<number> {
 }
 
 describe('gifts in the one-to-one chat', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('A gives a gift from the backpack; both see its animation and the gift leaves the backpack', async () => {
     const giver = await signedInAs(phone(10012))
-    const a = await newAppPage(browser, { storage: await signedInStorage(phone(10012)) })
-    const b = await newAppPage(browser, { storage: await signedInStorage(phone(10011)) })
-    try {
-      await openChat(a.page, 10011)
-      await openChat(b.page, 10012)
+    await withChatBetween(browser(), 'chat-gifts-give-failure', [10012, 10011], async (a, b) => {
       await a.page.getByText('黄嘉树').first().waitFor()
       await b.page.getByText('吴承泽').first().waitFor()
 
@@ -95,21 +81,14 @@ describe('gifts in the one-to-one chat', () => {
           (n) => n === 0,
         ),
       ).toBe(0)
-    } catch (e) {
-      await screenshot(a.page, 'chat-gifts-give-failure-a')
-      await screenshot(b.page, 'chat-gifts-give-failure-b')
-      throw e
-    } finally {
-      await a.context.close()
-      await b.context.close()
-    }
+    })
   })
 
   it('a gift for sale opens the pay sheet, is bought with coins and lands in the backpack', async () => {
     const buyer = await signedInAs(phone(10008))
     await apiAs(buyer.token, 'GET', '/auth/passcode')
     await apiAs(buyer.token, 'POST', '/auth/update_pass', { code: '1234', password: PAY_PASSWORD })
-    await withAppPage(browser, 'chat-gifts-buy-failure', { storage: await signedInStorage(phone(10008)) }, async ({ page, errors }) => {
+    await withAppPage(browser(), 'chat-gifts-buy-failure', { storage: await signedInStorage(phone(10008)) }, async ({ page, errors }) => {
       await openChat(page, 10002)
       await openGifts(page)
       await page.locator('.gift-panel__tab', { hasText: '礼物' }).first().click()

@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newAppPage, screenshot, testHook, waitForRoute, WEB_URL, withAppPage, type AppPage } from './support/browser'
-import { channelTexts, openChat, signedInStorage, until } from './support/chat-helpers'
-
-const phone = (userId: number) => `138000000${String(userId - 10000).padStart(2, '0')}`
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screenshot, testHook, waitForRoute, WEB_URL, withAppPage, type AppPage } from './support/browser'
+import { channelTexts, openChat, phoneOf as phone, signedInStorage, until } from './support/chat-helpers'
+import { expectQuiet, suiteBrowser, withChatBetween } from './support/roads'
 
 const composer = (page: Page) => page.locator('.chat__input textarea')
 const bubbles = (page: Page) => page.locator('.chat-message')
@@ -17,23 +16,10 @@ async function send(page: Page, text: string) {
 const toastText = (page: Page, text: string) => page.locator('uni-toast', { hasText: text })
 
 describe('one-to-one chat in the browser build', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('two users exchange a text and an emoji live, each on their chat screen', async () => {
-    const a = await newAppPage(browser, { storage: await signedInStorage(phone(10012)) })
-    const b = await newAppPage(browser, { storage: await signedInStorage(phone(10011)) })
-    try {
-      await openChat(a.page, 10011)
-      await openChat(b.page, 10012)
+    await withChatBetween(browser(), 'chat-live-failure', [10012, 10011], async (a, b) => {
       await a.page.getByText('黄嘉树').first().waitFor()
 
       await send(a.page, '你好，周末有空一起去看海吗？')
@@ -59,22 +45,12 @@ describe('one-to-one chat in the browser build', () => {
       await a.page.locator('.chat__list').click()
       await screenshot(a.page, 'chat-live-a')
       await screenshot(b.page, 'chat-live-b')
-      for (const app of [a, b]) {
-        expect(app.errors).toEqual([])
-        expect(app.foreign).toEqual([])
-      }
-    } catch (e) {
-      await screenshot(a.page, 'chat-live-failure-a')
-      await screenshot(b.page, 'chat-live-failure-b')
-      throw e
-    } finally {
-      await a.context.close()
-      await b.context.close()
-    }
+      expectQuiet(a, b)
+    })
   })
 
   it('pulling down loads older history of a long chat', async () => {
-    await withAppPage(browser, 'chat-history-failure', { storage: await signedInStorage(phone(10003)) }, async (app: AppPage) => {
+    await withAppPage(browser(), 'chat-history-failure', { storage: await signedInStorage(phone(10003)) }, async (app: AppPage) => {
       const { page } = app
       // from the chats tab, as a user gets there
       await page.goto(WEB_URL() + '/')
@@ -109,7 +85,7 @@ describe('one-to-one chat in the browser build', () => {
   })
 
   it('a blocked keyword shows the alert and sends nothing', async () => {
-    await withAppPage(browser, 'chat-keyword-failure', { storage: await signedInStorage(phone(10012)) }, async (app: AppPage) => {
+    await withAppPage(browser(), 'chat-keyword-failure', { storage: await signedInStorage(phone(10012)) }, async (app: AppPage) => {
       const { page } = app
       await openChat(page, 10011)
       await page.getByText('黄嘉树').first().waitFor()
@@ -125,11 +101,7 @@ describe('one-to-one chat in the browser build', () => {
   })
 
   it('blocking from the header: the blocked user can no longer reach the blocker', async () => {
-    const a = await newAppPage(browser, { storage: await signedInStorage(phone(10012)) })
-    const b = await newAppPage(browser, { storage: await signedInStorage(phone(10011)) })
-    try {
-      await openChat(a.page, 10011)
-      await openChat(b.page, 10012)
+    await withChatBetween(browser(), 'chat-block-failure', [10012, 10011], async (a, b) => {
       await a.page.getByText('黄嘉树').first().waitFor()
       await b.page.getByText('吴承泽').first().waitFor()
 
@@ -166,20 +138,13 @@ describe('one-to-one chat in the browser build', () => {
       )
       expect(await channelTexts('im10012', 'im10011')).not.toContain('为什么拉黑我')
       for (const app of [a, b]) expect(app.errors).toEqual([])
-    } catch (e) {
-      await screenshot(a.page, 'chat-block-failure-a')
-      await screenshot(b.page, 'chat-block-failure-b')
-      throw e
-    } finally {
-      await a.context.close()
-      await b.context.close()
-    }
+    })
   })
 
   it('at the quota the 16th message is refused and a held card unlocks the chat', async () => {
     // 14 messages already counted on this phone for this peer
     const storage = await signedInStorage(phone(10005), { user_sent_messages_10005_10012: 14 })
-    await withAppPage(browser, 'chat-quota-failure', { storage }, async (app: AppPage) => {
+    await withAppPage(browser(), 'chat-quota-failure', { storage }, async (app: AppPage) => {
       const { page } = app
       await openChat(page, 10012)
       await page.getByText('吴承泽').first().waitFor()
@@ -213,7 +178,7 @@ describe('one-to-one chat in the browser build', () => {
     // the payment password step belongs to the sheet's own road
     await testHook('pagedata', { section: 'other', functionName: 'payment_password', status: false })
     const storage = await signedInStorage(phone(10009), { user_sent_messages_10009_10012: 15 })
-    await withAppPage(browser, 'chat-buy-failure', { storage }, async (app: AppPage) => {
+    await withAppPage(browser(), 'chat-buy-failure', { storage }, async (app: AppPage) => {
       const { page } = app
       await openChat(page, 10012)
       await page.getByText('吴承泽').first().waitFor()

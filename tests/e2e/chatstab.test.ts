@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
-import { API_URL, launchBrowser, readStorage, screenshot, testHook, waitForRoute, WEB_URL, withAppPage } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { API_URL, readStorage, screenshot, testHook, waitForRoute, WEB_URL, withAppPage } from './support/browser'
+import { suiteBrowser } from './support/roads'
 
 // B is 林晓雨 (10001); A is 李泽宇 (10007, mutual follow), C is 刘子轩 (10009, follows B)
 const B_PHONE = '13800000001'
@@ -65,19 +66,10 @@ async function sayUntilShown(page: Page, fromUid: string, text: string) {
 }
 
 describe('chats tab in the browser build', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('rows, badges and notices follow live messages; opening a row clears its badge, also after a restart', async () => {
-    await withAppPage(browser, 'chatstab-conversations-failure', { storage: await signedInStorage(B_PHONE) }, async (app) => {
+    await withAppPage(browser(), 'chatstab-conversations-failure', { storage: await signedInStorage(B_PHONE) }, async (app) => {
       const { page } = app
       await openChatsTab(page)
       await page.getByText('现在还没有新消息').waitFor()
@@ -149,7 +141,7 @@ describe('chats tab in the browser build', () => {
   })
 
   it('the contacts pane shows counts; add friend finds and follows by name; the follow lists show the change', async () => {
-    await withAppPage(browser, 'chatstab-contacts-failure', { storage: await signedInStorage(B_PHONE) }, async (app) => {
+    await withAppPage(browser(), 'chatstab-contacts-failure', { storage: await signedInStorage(B_PHONE) }, async (app) => {
       const { page } = app
       await openChatsTab(page)
       await page.locator('.chats-tab__tab', { hasText: '通讯录' }).click()

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import path from 'node:path'
-import { API_URL, launchBrowser, screenshot, testHook, WEB_URL, waitForRoute, withAppPage } from './support/browser'
+import { API_URL, screenshot, testHook, WEB_URL, waitForRoute, withAppPage } from './support/browser'
+import { suiteBrowser } from './support/roads'
 
 const PHONE = '13800000001' // 林晓雨 (10001) in 成都, follows 李泽宇 (10007)
 const PORTRAIT = path.resolve(__dirname, 'fixtures/portrait.png')
@@ -47,20 +48,11 @@ const unpinned = (page: Page) => posts(page).filter({ hasNot: page.locator('[dat
 const countOf = async (l: Locator) => Number((await l.innerText()).trim())
 
 describe('community feed in the browser build', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('browses the recommended and following tabs, likes a post and follows its author', async () => {
     const { token, storage } = await signedIn()
-    await withAppPage(browser, 'feed-browse-failure', { storage }, async (app) => {
+    await withAppPage(browser(), 'feed-browse-failure', { storage }, async (app) => {
       const { page } = app
       await openFeed(page)
       await posts(page).nth(3).waitFor()
@@ -114,7 +106,7 @@ describe('community feed in the browser build', () => {
 
   it('publishes a post with two pictures, finds it first in the feed and in my posts, then comments on it and likes it', async () => {
     const { storage } = await signedIn()
-    await withAppPage(browser, 'feed-publish-failure', { storage }, async (app) => {
+    await withAppPage(browser(), 'feed-publish-failure', { storage }, async (app) => {
       const { page } = app
       await openFeed(page)
       await posts(page).first().waitFor()
@@ -193,7 +185,7 @@ describe('community feed in the browser build', () => {
 
   it('asks for the position on the same-city tab, and a post opened from the feed carries its like back and opens the chat', async () => {
     const { storage } = await signedIn()
-    await withAppPage(browser, 'feed-city-failure', { storage }, async (app) => {
+    await withAppPage(browser(), 'feed-city-failure', { storage }, async (app) => {
       const { page, context } = app
       await context.grantPermissions(['geolocation'])
       await context.setGeolocation({ latitude: 30.65, longitude: 104.07 }) // 成都
@@ -239,7 +231,7 @@ describe('community feed in the browser build', () => {
     // coins are paid without the password step here; the password road is the payments area's own
     await testHook('pagedata', { section: 'other', functionName: 'payment_password', status: false })
     const { token, storage } = await signedIn()
-    await withAppPage(browser, 'feed-pin-failure', { storage }, async (app) => {
+    await withAppPage(browser(), 'feed-pin-failure', { storage }, async (app) => {
       const { page } = app
       await openFeed(page)
       await posts(page).first().waitFor()

@@ -1,22 +1,12 @@
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  apiAs,
-  currentRoute,
-  launchBrowser,
-  newAppPage,
-  screenshot,
-  startAt,
-  testHook,
-  waitForRoute,
-  type AppPage,
-} from './support/browser'
-import { signedInStorage, until } from './support/chat-helpers'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { apiAs, currentRoute, screenshot, startAt, testHook, waitForRoute, withAppPage } from './support/browser'
+import { phoneOf as phone, signedInStorage, until } from './support/chat-helpers'
+import { expectQuiet, suiteBrowser, withAppPages } from './support/roads'
 
 // group 2 "读书与旅行" (grp1002) has seeded talk: 10008 owns it; 10003, 10005, 10011 and 10012 are
 // members, 10002 is not. 10008 is also in group 1.
-const phone = (userId: number) => `138000000${String(userId - 10000).padStart(2, '0')}`
 const GROUP_CHAT = '/pages/chats/groups/groups'
 const MY_GROUPS = '/pages/chats/group/group'
 const PROFILE = '/pages/index/info/info'
@@ -53,32 +43,15 @@ async function openGroup(page: Page, id = 2) {
   await page.locator('.chat-message').first().waitFor()
 }
 
-async function apps(browser: Browser, userIds: number[]): Promise<AppPage[]> {
-  return Promise.all(userIds.map(async (id) => newAppPage(browser, { storage: await signedInStorage(phone(id)) })))
-}
-
-async function closeAll(list: AppPage[], failed: unknown, name: string) {
-  if (failed) for (const [i, app] of list.entries()) await screenshot(app.page, `${name}-failure-${i}`).catch(() => undefined)
-  for (const app of list) await app.context.close()
-}
+/** The storage of each user's signed-in phone. */
+const signedIn = (userIds: number[]) => Promise.all(userIds.map(async (id) => ({ storage: await signedInStorage(phone(id)) })))
 
 describe('group chat in the browser build', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('three members exchange texts and a picture and see each other by name; a picture opens its preview', async () => {
-    const list = await apps(browser, [10008, 10003, 10005])
-    const [a, b, c] = list.map((x) => x.page)
-    let failed: unknown
-    try {
+    await withAppPages(browser(), 'group-chat-exchange-failure', await signedIn([10008, 10003, 10005]), async (list) => {
+      const [a, b, c] = list.map((x) => x.page)
       for (const page of [a, b, c]) await openGroup(page)
       await a.locator('.group-chat__title', { hasText: '读书与旅行(5人)' }).waitFor()
       // the seeded talk shows its pictures and its senders' names
@@ -112,57 +85,43 @@ describe('group chat in the browser build', () => {
       await screenshot(a, 'group-chat-preview')
       await a.goBack()
 
-      for (const app of list) {
-        expect(app.errors).toEqual([])
-        expect(app.foreign).toEqual([])
-      }
+      expectQuiet(...list)
       await screenshot(b, 'group-chat')
-    } catch (e) {
-      failed = e
-      throw e
-    } finally {
-      await closeAll(list, failed, 'group-chat-exchange')
-    }
+    })
   })
 
   it('a member joining shows its notice on the open group only; the banner goes after a while', async () => {
     // 10008 is in groups 1 and 2: the notice of group 1 must not show on group 2's screen
-    const list = await apps(browser, [10008])
-    const [page] = list.map((x) => x.page)
-    let failed: unknown
-    try {
-      await openGroup(page)
-      expect(await banner(page).count()).toBe(0)
-      await testHook('group_notice', { groupId: 1, kind: 1103, text: '成都周末交友局的公告' })
-      await page.waitForTimeout(800)
-      expect(await banner(page).count()).toBe(0)
+    await withAppPage(
+      browser(),
+      'group-chat-notice-failure',
+      { storage: await signedInStorage(phone(10008)) },
+      async ({ page, errors }) => {
+        await openGroup(page)
+        expect(await banner(page).count()).toBe(0)
+        await testHook('group_notice', { groupId: 1, kind: 1103, text: '成都周末交友局的公告' })
+        await page.waitForTimeout(800)
+        expect(await banner(page).count()).toBe(0)
 
-      const joiner = await signedInStorage(phone(10002))
-      expect((await apiAs(joiner.token, 'POST', '/group/subscriber_add', { groupId: 2 })).code).toBe(200)
-      await banner(page)
-        .filter({ hasText: /^欢迎 .+ 加入群聊$/ })
-        .waitFor()
-      await page.locator('.group-chat__title', { hasText: '(6人)' }).waitFor()
-      await screenshot(page, 'group-chat-notice')
-      // a join notice shows for five seconds
-      await banner(page).waitFor({ state: 'detached', timeout: 8000 })
+        const joiner = await signedInStorage(phone(10002))
+        expect((await apiAs(joiner.token, 'POST', '/group/subscriber_add', { groupId: 2 })).code).toBe(200)
+        await banner(page)
+          .filter({ hasText: /^欢迎 .+ 加入群聊$/ })
+          .waitFor()
+        await page.locator('.group-chat__title', { hasText: '(6人)' }).waitFor()
+        await screenshot(page, 'group-chat-notice')
+        // a join notice shows for five seconds
+        await banner(page).waitFor({ state: 'detached', timeout: 8000 })
 
-      await testHook('group_notice', { groupId: 2, kind: 1103, text: '群公告：月底线上分享会照常进行' })
-      await banner(page).filter({ hasText: '分享会照常进行' }).waitFor()
-      expect(list[0].errors).toEqual([])
-    } catch (e) {
-      failed = e
-      throw e
-    } finally {
-      await closeAll(list, failed, 'group-chat-notice')
-    }
+        await testHook('group_notice', { groupId: 2, kind: 1103, text: '群公告：月底线上分享会照常进行' })
+        await banner(page).filter({ hasText: '分享会照常进行' }).waitFor()
+        expect(errors).toEqual([])
+      },
+    )
   })
 
   it('a group without talk yet greets with its banner and takes a first message', async () => {
-    const list = await apps(browser, [10001])
-    const [page] = list.map((x) => x.page)
-    let failed: unknown
-    try {
+    await withAppPage(browser(), 'group-chat-empty-failure', { storage: await signedInStorage(phone(10001)) }, async ({ page, errors }) => {
       await startAt(page, `${GROUP_CHAT}?id=1`)
       await page.locator('.group-chat__title', { hasText: '成都周末交友局(5人)' }).waitFor()
       await banner(page).filter({ hasText: '欢迎来到群聊，和大家打个招呼吧' }).waitFor()
@@ -173,21 +132,13 @@ describe('group chat in the browser build', () => {
         (v) => v === '',
       )
       await screenshot(page, 'group-chat-empty')
-      expect(list[0].errors).toEqual([])
-    } catch (e) {
-      failed = e
-      throw e
-    } finally {
-      await closeAll(list, failed, 'group-chat-empty')
-    }
+      expect(errors).toEqual([])
+    })
   })
 
   it('my groups shows the unread badge of a group and clears it once the group is opened', async () => {
     // 10008 is in five groups; three lines of group 2 came after theirs
-    const list = await apps(browser, [10008])
-    const [page] = list.map((x) => x.page)
-    let failed: unknown
-    try {
+    await withAppPage(browser(), 'my-groups-failure', { storage: await signedInStorage(phone(10008)) }, async ({ page, errors }) => {
       await startAt(page, MY_GROUPS)
       const row = page.locator('.my-groups__row', { hasText: '读书与旅行' })
       await row.locator('.my-groups__badge', { hasText: '3' }).waitFor()
@@ -208,33 +159,25 @@ describe('group chat in the browser build', () => {
       await row.waitFor()
       await page.waitForTimeout(800)
       expect(await row.locator('.my-groups__badge').count()).toBe(0)
-      expect(list[0].errors).toEqual([])
-    } catch (e) {
-      failed = e
-      throw e
-    } finally {
-      await closeAll(list, failed, 'my-groups')
-    }
+      expect(errors).toEqual([])
+    })
   })
 
   it('a tap on a sender opens that sender’s profile by their user id', async () => {
-    const list = await apps(browser, [10008])
-    const [page] = list.map((x) => x.page)
-    let failed: unknown
-    try {
-      await openGroup(page)
-      const sender = others(page, '刚读完第一部分')
-      await sender.waitFor()
-      await sender.locator('.chat-message__avatar').click()
-      await waitForRoute(page, PROFILE)
-      const query = await page.evaluate(() => location.hash.split('?')[1] ?? '')
-      expect(new URLSearchParams(query).get('userId')).toBe('10003')
-      expect(list[0].errors).toEqual([])
-    } catch (e) {
-      failed = e
-      throw e
-    } finally {
-      await closeAll(list, failed, 'group-chat-profile')
-    }
+    await withAppPage(
+      browser(),
+      'group-chat-profile-failure',
+      { storage: await signedInStorage(phone(10008)) },
+      async ({ page, errors }) => {
+        await openGroup(page)
+        const sender = others(page, '刚读完第一部分')
+        await sender.waitFor()
+        await sender.locator('.chat-message__avatar').click()
+        await waitForRoute(page, PROFILE)
+        const query = await page.evaluate(() => location.hash.split('?')[1] ?? '')
+        expect(new URLSearchParams(query).get('userId')).toBe('10003')
+        expect(errors).toEqual([])
+      },
+    )
   })
 })

@@ -1,18 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import {
-  apiAs,
-  confirmModal,
-  launchBrowser,
-  openRoute,
-  screenshot,
-  signedInAs,
-  startAt,
-  testHook,
-  waitForRoute,
-  waitForToast,
-  withAppPage,
-} from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { apiAs, confirmModal, openRoute, screenshot, signedInAs, startAt, waitForRoute, waitForToast, withAppPage } from './support/browser'
+import { suiteBrowser } from './support/roads'
 
 // 10008 张浩然: 3000 coins, no group card; 10003 陈思琪 joins and is removed; 10004 王一诺 joins and leaves
 const OWNER = '13800000008'
@@ -40,23 +28,14 @@ async function groupNamed(token: string, name: string) {
 }
 
 describe('groups', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('buys a group card, creates a group, another user finds and joins it, the owner renames it and removes them, a member leaves', async () => {
     const owner = await signedInAs(OWNER)
     await apiAs(owner.token, 'GET', '/auth/passcode')
     await apiAs(owner.token, 'POST', '/auth/update_pass', { code: '1234', password: PASSWORD })
 
-    await withAppPage(browser, 'groups-create-failure', { storage: owner.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'groups-create-failure', { storage: owner.storage }, async ({ page }) => {
       await startAt(page, DISCOVERY)
       await page.locator('[data-test="group-card"]').first().waitFor()
       expect(await page.locator('[data-test="group-card"]').count()).toBe(10)
@@ -95,7 +74,7 @@ describe('groups', () => {
     const full = (await apiAs(owner.token, 'GET', '/group/info', { id: group.id })).data
 
     const joiner = await signedInAs(JOINER)
-    await withAppPage(browser, 'groups-join-failure', { storage: joiner.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'groups-join-failure', { storage: joiner.storage }, async ({ page }) => {
       await startAt(page, DISCOVERY)
       await page.locator('[data-test="group-card"]').first().waitFor()
       await page.locator('.gc__search-icon').click()
@@ -108,7 +87,7 @@ describe('groups', () => {
     })
     expect(await inChannel(joiner.token, joiner.user.uuid, full.groupUuid)).toBe(true)
 
-    await withAppPage(browser, 'groups-settings-failure', { storage: owner.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'groups-settings-failure', { storage: owner.storage }, async ({ page }) => {
       await startAt(page, `/pages/chats/groups/group-settings?groupId=${group.id}`)
       await page.getByText('查看2名群成员').waitFor()
       await page.locator('[data-test="add-members"]').waitFor()
@@ -138,7 +117,7 @@ describe('groups', () => {
     expect(await inChannel(joiner.token, joiner.user.uuid, full.groupUuid)).toBe(false)
 
     const leaver = await signedInAs(LEAVER)
-    await withAppPage(browser, 'groups-leave-failure', { storage: leaver.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'groups-leave-failure', { storage: leaver.storage }, async ({ page }) => {
       await startAt(page, DISCOVERY)
       await page.locator('[data-test="group-card"]').filter({ hasText: '周末徒步群' }).click()
       await waitForRoute(page, GROUP_CHAT)

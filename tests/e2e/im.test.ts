@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { API_URL, launchBrowser, readStorage, withAppPage, screenshot, testHook, WEB_URL, waitForRoute } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { API_URL, readStorage, withAppPage, screenshot, testHook, WEB_URL, waitForRoute } from './support/browser'
+import { suiteBrowser } from './support/roads'
 
 const PHONE = '13800000001' // user 10001, IM id im10001
 const PEER_IM = 'im10002'
@@ -36,19 +36,10 @@ async function historyWith(peer: string, fromUid: string) {
 }
 
 describe('instant messaging in the browser build', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('a restart reconnects, a pushed message raises the chats badge, and the test screen sends and lists a text', async () => {
-    await withAppPage(browser, 'im-failure', { storage: await signedInStorage(PHONE) }, async (app) => {
+    await withAppPage(browser(), 'im-failure', { storage: await signedInStorage(PHONE) }, async (app) => {
       const { page } = app
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')

@@ -1,10 +1,9 @@
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   apiAs,
   confirmModal,
-  launchBrowser,
   openRoute,
   screenshot,
   signedInAs,
@@ -14,6 +13,7 @@ import {
   WEB_URL,
   withAppPage,
 } from './support/browser'
+import { suiteBrowser } from './support/roads'
 
 const PICTURE = path.resolve(__dirname, 'fixtures/portrait.png')
 // 10001 林晓雨 holds 320 coins; 10006 周雅琳 is matchmaker 1 (fee 30, 300 coins) with 20 yuan to withdraw
@@ -34,16 +34,7 @@ async function pickPicture(page: Page, target: string): Promise<void> {
 }
 
 describe('matchmaker service', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('a customer books with coins and waits; the matchmaker accepts and chats with the customer', async () => {
     const customer = await signedInAs(CUSTOMER)
@@ -51,7 +42,7 @@ describe('matchmaker service', () => {
     expect((await apiAs(customer.token, 'GET', '/auth/passcode')).code).toBe(200)
     expect((await apiAs(customer.token, 'POST', '/auth/update_pass', { code: '1234', password: PAY_PASSWORD })).code).toBe(200)
 
-    await withAppPage(browser, 'matchmaker-booking-failure', { storage: customer.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'matchmaker-booking-failure', { storage: customer.storage }, async ({ page }) => {
       await home(page)
       await openRoute(page, '/pages/matchmaker/matchmaker')
       const first = page.locator('[data-test="rm-card"]').first()
@@ -84,7 +75,7 @@ describe('matchmaker service', () => {
     const own = await apiAs(customer.token, 'GET', '/user/Info')
     expect(own.data.tovrinCoin).toBe(20)
 
-    await withAppPage(browser, 'matchmaker-accept-failure', { storage: rm.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'matchmaker-accept-failure', { storage: rm.storage }, async ({ page }) => {
       await home(page)
       await openRoute(page, '/pages/order/matchmakerOrder/matchmakerOrder')
       const row = page.locator('[data-test="rmo-row"]').filter({ hasText: '林晓雨' })
@@ -117,7 +108,7 @@ describe('matchmaker service', () => {
 
   it('the matchmaker withdraws part of the balance and is offered the top-placement card', async () => {
     const rm = await signedInAs(MATCHMAKER)
-    await withAppPage(browser, 'matchmaker-wallet-failure', { storage: rm.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'matchmaker-wallet-failure', { storage: rm.storage }, async ({ page }) => {
       await home(page)
       await openRoute(page, '/pages/wallet/redwallet/redwallet')
       await page.getByText('当前可提现金额: ¥20').waitFor()
@@ -147,7 +138,7 @@ describe('matchmaker service', () => {
 
   it('a user applies with the SMS code and pictures, is approved and sees the own profile', async () => {
     const applicant = await signedInAs(APPLICANT)
-    await withAppPage(browser, 'matchmaker-apply-failure', { storage: applicant.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'matchmaker-apply-failure', { storage: applicant.storage }, async ({ page }) => {
       await home(page)
       await openRoute(page, '/pages/matchmaker/makematchmaker/makematchmaker')
       await page.getByText('填写信息').waitFor()
@@ -191,7 +182,7 @@ describe('matchmaker service', () => {
     expect((await testHook('matchmaker/review', { phone: APPLICANT, status: 1 })).code).toBe(200)
 
     const approved = await signedInAs(APPLICANT)
-    await withAppPage(browser, 'matchmaker-own-failure', { storage: approved.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'matchmaker-own-failure', { storage: approved.storage }, async ({ page }) => {
       await home(page)
       await openRoute(page, '/pages/matchmaker/makematchmaker/makematchmaker')
       await page.locator('[data-test="apply-result"]').getByText('审核成功').waitFor()

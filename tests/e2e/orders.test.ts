@@ -1,20 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  API_URL,
-  apiAs,
-  type AppPage,
-  confirmModal,
-  launchBrowser,
-  screenshot,
-  signedInAs,
-  startAt,
-  testHook,
-  waitForRoute,
-  withAppPage,
-} from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { API_URL, apiAs, type AppPage, confirmModal, screenshot, signedInAs, startAt, waitForRoute, withAppPage } from './support/browser'
+import { suiteBrowser } from './support/roads'
 
 // 13800000001 (320 coins) has a seeded private customisation and three kinds of gifts in the backpack;
 // matchmaker 周雅琳 serves 13800000009 and has not yet accepted the booking of 13800000007.
@@ -66,20 +55,11 @@ function clean(app: AppPage): void {
 }
 
 describe('records, orders and the personal services', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('a bought chat card shows in the records, the order list with its card, and the backpack', async () => {
     const me = await signedInWithPassword()
-    await withAppPage(browser, 'orders-bought-failure', { storage: me.storage }, async (app) => {
+    await withAppPage(browser(), 'orders-bought-failure', { storage: me.storage }, async (app) => {
       const { page } = app
       const card = `propId=1&propName=${encodeURIComponent('畅想聊天卡')}&money=9.9&icon=${encodeURIComponent(`${API_URL()}/media/prop-1.svg`)}`
       await open(app, PAYTEST, card)
@@ -164,7 +144,7 @@ describe('records, orders and the personal services', () => {
     const { data } = await apiAs(me.token, 'POST', '/auth/payment_password', { password: PASSWORD })
     const paid = await apiAs(me.token, 'POST', '/order/unified_order', { type: 1, payMethod: 4, propId: 101, payToken: data.payToken })
     expect(paid.code).toBe(200)
-    await withAppPage(browser, 'orders-vip-failure', { storage: me.storage }, async (app) => {
+    await withAppPage(browser(), 'orders-vip-failure', { storage: me.storage }, async (app) => {
       const { page } = app
       await open(app, RECORDS)
       const first = page.locator('[data-test=record]').first()
@@ -198,7 +178,7 @@ describe('records, orders and the personal services', () => {
     }
 
     const waiting = await signedInAs('13800000007')
-    await withAppPage(browser, 'orders-waiting-failure', { storage: waiting.storage }, async (app) => {
+    await withAppPage(browser(), 'orders-waiting-failure', { storage: waiting.storage }, async (app) => {
       const { page } = app
       await open(app, ORDERS)
       expect(await openBooking(page)).toBe('等待接单')
@@ -209,7 +189,7 @@ describe('records, orders and the personal services', () => {
     })
 
     const served = await signedInAs('13800000009')
-    await withAppPage(browser, 'orders-matchmaker-failure', { storage: served.storage }, async (app) => {
+    await withAppPage(browser(), 'orders-matchmaker-failure', { storage: served.storage }, async (app) => {
       const { page } = app
       await open(app, ORDERS)
       expect(await openBooking(page)).toBe('订单服务中')
@@ -231,7 +211,7 @@ describe('records, orders and the personal services', () => {
 
   it('invites through the copied link and copies the download link', async () => {
     const me = await signedInAs(PHONE)
-    await withAppPage(browser, 'orders-promotion-failure', { storage: me.storage }, async (app) => {
+    await withAppPage(browser(), 'orders-promotion-failure', { storage: me.storage }, async (app) => {
       const { page } = app
       await open(app, PROMOTION)
       await page.locator('[data-test=promo-friends]').getByText('3').waitFor()
@@ -257,7 +237,7 @@ describe('records, orders and the personal services', () => {
 
   it('files a customisation request, locked until three seconds after the answer', async () => {
     const me = await signedInAs(PHONE)
-    await withAppPage(browser, 'orders-customizable-failure', { storage: me.storage }, async (app) => {
+    await withAppPage(browser(), 'orders-customizable-failure', { storage: me.storage }, async (app) => {
       const { page } = app
       await open(app, CUSTOMIZABLE)
       await page.getByText('尊享定制·季度').waitFor()
@@ -281,7 +261,7 @@ describe('records, orders and the personal services', () => {
     const me = await signedInAs('13800000006')
     await apiAs(me.token, 'GET', '/auth/passcode')
     await apiAs(me.token, 'POST', '/auth/update_pass', { code: '1234', password: PASSWORD })
-    await withAppPage(browser, 'orders-emotional-failure', { storage: me.storage }, async (app) => {
+    await withAppPage(browser(), 'orders-emotional-failure', { storage: me.storage }, async (app) => {
       const { page } = app
       await open(app, MIDDLE, 'type=qgzx')
       await page.getByText('国家认证咨询师').waitFor()

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   API_URL,
   type AppPage,
   confirmModal,
-  launchBrowser,
   readStorage,
   screenshot,
   startAt,
@@ -12,6 +11,7 @@ import {
   waitForRoute,
   withAppPage,
 } from './support/browser'
+import { suiteBrowser } from './support/roads'
 
 // 13800000001 holds 320 coins; the chat card (prop 1) costs 99 coins.
 const PHONE = '13800000001'
@@ -49,19 +49,10 @@ function clean(app: AppPage): void {
 }
 
 describe('payments in the browser build', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('sets a payment password from the sheet, then buys a chat card with coins behind it', async () => {
-    await withAppPage(browser, 'pay-coins-failure', { storage: await signedIn() }, async (app) => {
+    await withAppPage(browser(), 'pay-coins-failure', { storage: await signedIn() }, async (app) => {
       const { page } = app
       await open(app, PAYTEST, cardQuery())
       await page.getByText('金币 320').waitFor()
@@ -118,7 +109,7 @@ describe('payments in the browser build', () => {
   })
 
   it('pays an order on the web page through the local gateway and sees it paid by polling', async () => {
-    await withAppPage(browser, 'pay-web-failure', { storage: await signedIn() }, async (app) => {
+    await withAppPage(browser(), 'pay-web-failure', { storage: await signedIn() }, async (app) => {
       const { page } = app
       await open(app, PAYTEST, cardQuery())
       // a tap beside the sheet dismisses it

@@ -1,10 +1,9 @@
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   apiAs,
   confirmModal,
-  launchBrowser,
   pickAction,
   screenshot,
   signedInAs,
@@ -15,6 +14,7 @@ import {
   waitForToast,
   withAppPage,
 } from './support/browser'
+import { suiteBrowser } from './support/roads'
 
 const PICTURE = path.resolve(__dirname, 'fixtures/portrait.png')
 const ME = '13800000008'
@@ -25,20 +25,11 @@ async function openMyTab(page: Page): Promise<void> {
 }
 
 describe('personal centre', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('edits the profile and sees it on the my tab and the own profile', async () => {
     const me = await signedInAs(ME)
-    await withAppPage(browser, 'personal-edit-failure', { storage: me.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'personal-edit-failure', { storage: me.storage }, async ({ page }) => {
       await openMyTab(page)
       await screenshot(page, 'my-tab')
       await page.locator('.my__icons .my__icon').first().click()
@@ -79,7 +70,7 @@ describe('personal centre', () => {
 
   it('adds and deletes album photos', async () => {
     const me = await signedInAs(ME)
-    await withAppPage(browser, 'personal-album-failure', { storage: me.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'personal-album-failure', { storage: me.storage }, async ({ page }) => {
       await openMyTab(page)
       await page.locator('[data-cell="photo"]').click()
       await waitForRoute(page, '/pages/my/album/album')
@@ -110,7 +101,7 @@ describe('personal centre', () => {
   it('releases a user blocked elsewhere, signs out and in again', async () => {
     const me = await signedInAs(ME)
     await apiAs(me.token, 'POST', '/user/blacked_out', { userId: 10003 })
-    await withAppPage(browser, 'personal-blocked-failure', { storage: me.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'personal-blocked-failure', { storage: me.storage }, async ({ page }) => {
       await openMyTab(page)
       await page.locator('.my__icons .my__icon').nth(1).click()
       await waitForRoute(page, '/pages/my/setups/setups')
@@ -137,7 +128,7 @@ describe('personal centre', () => {
 
   it('cancels the account: its old token no longer signs in', async () => {
     const me = await signedInAs('13800000011')
-    await withAppPage(browser, 'personal-cancel-failure', { storage: me.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'personal-cancel-failure', { storage: me.storage }, async ({ page }) => {
       await openMyTab(page)
       await page.locator('.my__icons .my__icon').nth(1).click()
       await page.getByText('账户与安全').click()
@@ -153,7 +144,7 @@ describe('personal centre', () => {
 
   it('submits the real name and waits for the review', async () => {
     const me = await signedInAs('13800000013')
-    await withAppPage(browser, 'personal-realname-failure', { storage: me.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'personal-realname-failure', { storage: me.storage }, async ({ page }) => {
       await startAt(page, '/pages/my/setups/account/authentication/authentication')
       await page.locator('.auth__submit').click()
       await page.getByText('请输入姓名').waitFor()

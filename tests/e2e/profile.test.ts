@@ -1,18 +1,7 @@
 import path from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import {
-  apiAs,
-  launchBrowser,
-  openRoute,
-  screenshot,
-  signedInAs,
-  startAt,
-  testHook,
-  waitForRoute,
-  waitForToast,
-  withAppPage,
-} from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { apiAs, openRoute, screenshot, signedInAs, startAt, waitForRoute, waitForToast, withAppPage } from './support/browser'
+import { suiteBrowser } from './support/roads'
 
 const PICTURE = path.resolve(__dirname, 'fixtures/portrait.png')
 // 10003 王一诺 (VIP 1) looks at 10004; 10001 林晓雨 is VIP and has seeded visitors
@@ -20,21 +9,12 @@ const VIEWER = '13800000003'
 const VIEWED = '13800000004'
 
 describe('profiles, visitors, happiness wall and reports', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('a profile follows and says hello; the visited user sees the visit; a hidden profile stays masked', async () => {
     const viewer = await signedInAs(VIEWER)
     const viewed = await signedInAs(VIEWED)
-    await withAppPage(browser, 'profile-failure', { storage: viewer.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'profile-failure', { storage: viewer.storage }, async ({ page }) => {
       await startAt(page, `/pages/index/info/info?userId=${viewed.user.userId}`)
       await page.getByText(`ID:${viewed.user.userId}`).waitFor()
       await page.getByText('详细资料').waitFor()
@@ -62,7 +42,7 @@ describe('profiles, visitors, happiness wall and reports', () => {
     const vip = await signedInAs('13800000001')
     const other = await signedInAs('13800000007')
     await apiAs(other.token, 'POST', '/user/blacked_out', { userId: vip.user.userId })
-    await withAppPage(browser, 'visitors-failure', { storage: vip.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'visitors-failure', { storage: vip.storage }, async ({ page }) => {
       await startAt(page, '/pages/visitor/visitor')
       await page.getByText('访客记录').waitFor()
       await page.locator('.tile').first().waitFor()
@@ -94,7 +74,7 @@ describe('profiles, visitors, happiness wall and reports', () => {
     await apiAs((await signedInAs(VIEWER)).token, 'GET', '/service/look_permission', { propId: plain.user.userId })
     await apiAs((await signedInAs(VIEWED)).token, 'GET', '/service/look_permission', { propId: plain.user.userId })
     await withAppPage(
-      browser,
+      browser(),
       'visitors-plain-failure',
       { storage: { ...plain.storage, userInfo: { ...plain.user, vipType: 0 } } },
       async ({ page }) => {
@@ -112,7 +92,7 @@ describe('profiles, visitors, happiness wall and reports', () => {
 
   it('reports a user with a picture, once', async () => {
     const viewer = await signedInAs(VIEWER)
-    await withAppPage(browser, 'report-failure', { storage: viewer.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'report-failure', { storage: viewer.storage }, async ({ page }) => {
       await startAt(page, '/pages/chats/report/report?userId=10004')
       await page.getByText('举报动态').waitFor()
       await page.getByText('骚扰行为').click()
@@ -133,7 +113,7 @@ describe('profiles, visitors, happiness wall and reports', () => {
     const partner = await signedInAs(VIEWED)
     await apiAs(me.token, 'POST', '/user/follow', { userId: partner.user.userId })
     await apiAs(partner.token, 'POST', '/user/follow', { userId: me.user.userId })
-    await withAppPage(browser, 'happiness-failure', { storage: me.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'happiness-failure', { storage: me.storage }, async ({ page }) => {
       await startAt(page, '/pages/happiness/happiness-wall')
       await page.locator('.letter__msg').filter({ hasText: /\S/ }).waitFor()
       await screenshot(page, 'happiness-wall')

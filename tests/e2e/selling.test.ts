@@ -1,19 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   apiAs,
-  launchBrowser,
   openRoute,
   readStorage,
   screenshot,
   signedInAs,
   startAt,
-  testHook,
   waitForRoute,
   waitForToast,
   WEB_URL,
   withAppPage,
 } from './support/browser'
+import { suiteBrowser } from './support/roads'
 
 // 10008: SVIP until a later date, 3000 coins, 800 diamonds
 const BUYER = '13800000008'
@@ -35,21 +34,12 @@ async function payFromSheet(page: Page, method: 'platform' | 'diamond'): Promise
 }
 
 describe('activities, VIP packages and diamonds', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('signs up for a free activity, pays another with diamonds and lists both', async () => {
     const me = await signedInAs(BUYER)
     await withPayPassword(me.token)
-    await withAppPage(browser, 'selling-activity-failure', { storage: me.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'selling-activity-failure', { storage: me.storage }, async ({ page }) => {
       await startAt(page, '/pages/activity/activityDetail?id=3001')
       await page.getByText('周末草坪野餐交友会').waitFor()
       await page.getByText('免费').waitFor()
@@ -79,7 +69,7 @@ describe('activities, VIP packages and diamonds', () => {
     const me = await signedInAs(BUYER)
     await withPayPassword(me.token)
     const before = (await apiAs(me.token, 'GET', '/user/Info')).data
-    await withAppPage(browser, 'selling-vip-failure', { storage: me.storage }, async ({ page }) => {
+    await withAppPage(browser(), 'selling-vip-failure', { storage: me.storage }, async ({ page }) => {
       await startAt(page, '/pages/my/vippage/vippage')
       await page.getByText('心动礼包').waitFor()
       await page.getByText('VIP礼包包含2项道具：').waitFor()
@@ -98,7 +88,7 @@ describe('activities, VIP packages and diamonds', () => {
 
   it('tops diamonds up on the web page and shows the new balance', async () => {
     const me = await signedInAs(BUYER)
-    await withAppPage(browser, 'selling-diamonds-failure', { storage: me.storage }, async (app) => {
+    await withAppPage(browser(), 'selling-diamonds-failure', { storage: me.storage }, async (app) => {
       const { page } = app
       await startAt(page, '/pages/my/diamondlist/diamondlist')
       await page.getByText('钻石(10)').waitFor()

@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import {
-  currentRoute,
-  launchBrowser,
-  withAppPage,
-  readStorage,
-  screenshot,
-  testHook,
-  WEB_URL,
-  waitForRoute,
-  type AppPage,
-} from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentRoute, withAppPage, readStorage, screenshot, testHook, WEB_URL, waitForRoute, type AppPage } from './support/browser'
+import { suiteBrowser } from './support/roads'
 
 const LOGIN = '/pages/login/login'
 const HOME = '/pages/tabBar/home'
@@ -65,19 +56,10 @@ function clean(app: AppPage) {
 }
 
 describe('sign-in road in the browser build', () => {
-  let browser: Browser
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
-  beforeEach(async () => {
-    await testHook('reset')
-  })
+  const browser = suiteBrowser()
 
   it('a new user consents, reads an agreement, takes a code and lands on onboarding step one', async () => {
-    await withAppPage(browser, 'signin-new-user-failure', undefined, async (app) => {
+    await withAppPage(browser(), 'signin-new-user-failure', undefined, async (app) => {
       const { page } = app
       await start(app)
       await consentTitle(page).waitFor({ state: 'visible' })
@@ -132,7 +114,7 @@ describe('sign-in road in the browser build', () => {
   it('an existing complete account lands on the home tab, its five tabs titled by the page data', async () => {
     await testHook('pagedata', { section: 'navigation', functionName: 'index', alias: '发现' })
     await testHook('middle', { functionName: 'red_service' })
-    await withAppPage(browser, 'signin-complete-account-failure', undefined, async (app) => {
+    await withAppPage(browser(), 'signin-complete-account-failure', undefined, async (app) => {
       const { page } = app
       await start(app)
       await consent(page)
@@ -156,7 +138,7 @@ describe('sign-in road in the browser build', () => {
   })
 
   it('the chats tab carries the unread count of the IM store', async () => {
-    await withAppPage(browser, 'signin-tab-badge-failure', undefined, async (app) => {
+    await withAppPage(browser(), 'signin-tab-badge-failure', undefined, async (app) => {
       const { page } = app
       await start(app)
       await consent(page)
@@ -177,7 +159,7 @@ describe('sign-in road in the browser build', () => {
   })
 
   it("a wrong code shows the server's message and stores nothing", async () => {
-    await withAppPage(browser, 'signin-wrong-code-failure', undefined, async (app) => {
+    await withAppPage(browser(), 'signin-wrong-code-failure', undefined, async (app) => {
       const { page } = app
       await start(app)
       await consent(page)
@@ -192,7 +174,7 @@ describe('sign-in road in the browser build', () => {
   })
 
   it('a guest signs in; after a restart the token is kept and consent is not asked again', async () => {
-    await withAppPage(browser, 'signin-guest-failure', undefined, async (app) => {
+    await withAppPage(browser(), 'signin-guest-failure', undefined, async (app) => {
       const { page } = app
       await start(app)
       await consent(page)

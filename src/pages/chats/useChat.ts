@@ -11,17 +11,13 @@ import { toast } from '@/utils/toast'
 import { pageFromMessage } from '@/store/modules/im'
 import { EmojiMessage } from '@/utils/im/EmojiMessage'
 import { ImContentType, ImChannelType } from '@/utils/im/contentTypes'
-import { DefaultEmojiService } from '@/utils/im/emoji'
 import type { PageMessage } from '@/utils/im/types'
 import { createLogger } from '@/utils/logger'
 import { back, push, relaunch, Routes } from '@/utils/navigation'
 import { IS_APP } from '@/utils/platform/env'
 import { StorageKeys } from '@/utils/storageKeys'
 import {
-  COMPOSER_COLUMNS,
-  COMPOSER_LINE_HEIGHT,
   HISTORY_PAGE_SIZE,
-  composerLines,
   OWN_AVATAR_FALLBACK,
   avatarTarget,
   isNewLive,
@@ -35,6 +31,8 @@ import {
   visibleWindow,
   type ChatPeer,
 } from './chatRules'
+import { composerEmojis, composerHeightStyle } from './composerLayout'
+import { screenTimers, type ScreenTimer } from './screenTimers'
 import { useChatGate, readOwnRecord, type ApplePurchase } from './useChatGate'
 import { useGifts } from './useGifts'
 import { useChatComposer } from '@/composables/chat/useChatComposer'
@@ -120,14 +118,6 @@ export interface ChatDeps {
   voiceAvailable?: () => boolean
 }
 
-function windowWidth(): number {
-  try {
-    return uni.getSystemInfoSync().windowWidth || 375
-  } catch {
-    return 375
-  }
-}
-
 function storedOwn(): OwnView | null {
   const v = uni.getStorageSync(StorageKeys.userInfo)
   return v && typeof v === 'object' ? (v as OwnView) : null
@@ -192,41 +182,25 @@ export function useChat(deps: ChatDeps) {
   const ownUid = computed(() => userInfo.value.uuid ?? '')
   const ownAvatar = computed(() => userInfo.value.avatarUrl || OWN_AVATAR_FALLBACK)
   const composerShown = computed(() => showInputBox.value && !gate.showPayOptions.value)
-  // in px, worked out once: a design-unit value in a binding is converted on every render, and
-  // the conversion reads the window width, which lays out the whole screen
-  const linePx = (COMPOSER_LINE_HEIGHT * windowWidth()) / 750
-  const composerStyle = computed(() => `height: ${Math.round(composerLines(MessageTexts.value, COMPOSER_COLUMNS) * linePx)}px`)
+  const composerStyle = composerHeightStyle(MessageTexts)
 
   let client: ImClient | null = null
   let messageListener: MessageListener | null = null
   let statusListener: StatusListener | null = null
   let keyboardListener: ((r: { height: number }) => void) | null = null
   const refusedSeqs = new Set<number>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
   let unloaded = false
-
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!unloaded) fn()
-    }, ms)
-    timers.add(t)
-  }
+  const { later, cancel: cancelTimer, clearAll: clearTimers } = screenTimers(() => !unloaded)
 
   // ---- list and scrolling ----
 
-  let scrollTimer: ReturnType<typeof setTimeout> | null = null
+  let scrollTimer: ScreenTimer | null = null
 
   /** 300 ms later, to the last visible message; a burst of messages scrolls once, after the last. */
   function scrollToBottom() {
-    if (scrollTimer) {
-      clearTimeout(scrollTimer)
-      timers.delete(scrollTimer)
-    }
-    const t = setTimeout(() => {
-      timers.delete(t)
+    if (scrollTimer) cancelTimer(scrollTimer)
+    scrollTimer = later(() => {
       scrollTimer = null
-      if (unloaded) return
       const list = visibleMessages.value
       if (!list.length) return
       const target = itemId(list[list.length - 1], list.length - 1)
@@ -239,8 +213,6 @@ export function useChat(deps: ChatDeps) {
       }
       nextTick(() => uni.pageScrollTo({ scrollTop: 1e6, duration: 0 }))
     }, SCROLL_DELAY)
-    scrollTimer = t
-    timers.add(t)
   }
 
   function isOwn(m: PageMessage): boolean {
@@ -600,7 +572,7 @@ export function useChat(deps: ChatDeps) {
     uni.onKeyboardHeightChange?.(keyboardListener)
     const own = storedOwn()
     if (own) userInfo.value = own
-    emojiList.value = DefaultEmojiService.shared.getAllEmoji().map((e) => ({ key: e.key, name: e.name, url: e.image }))
+    emojiList.value = composerEmojis()
     biaoqing.value = emojiList.value[0]?.key ?? ''
     scrollToBottom()
     void gate.initApple()
@@ -626,8 +598,7 @@ export function useChat(deps: ChatDeps) {
     detachListeners()
     if (keyboardListener) uni.offKeyboardHeightChange?.(keyboardListener)
     keyboardListener = null
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    clearTimers()
   }
 
   // the page's scope ends when it unloads; show and hide are followed from here

@@ -59,3 +59,6 @@ export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms
   }
   return v
 }
+
+/** The seeded phone number of an API user id (10012 signs in as 13800000012). */
+export const phoneOf = (userId: number) => `138000000${String(userId - 10000).padStart(2, '0')}`

@@ -14,6 +14,7 @@ import { createLogger } from '@/utils/logger'
 import { back, push, relaunch, Routes } from '@/utils/navigation'
 import { StorageKeys } from '@/utils/storageKeys'
 import { itemId } from '../chatRules'
+import { screenTimers } from '../screenTimers'
 import {
   byTime,
   emptyGroup,
@@ -90,15 +91,7 @@ export function useGroupChat(deps: GroupChatDeps) {
   let messageListener: Listener | null = null
   let loadRun = 0
   let unloaded = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!unloaded) fn()
-    }, ms)
-    timers.add(t)
-  }
+  const { later, clearAll: clearTimers } = screenTimers(() => !unloaded)
 
   // ---- list ----
 
@@ -292,8 +285,7 @@ export function useGroupChat(deps: GroupChatDeps) {
     stopWatch()
     store.dispatch('im/clearCurrentChannel').catch(() => undefined)
     detachListener()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    clearTimers()
   }
 
   onDispose(onUnload)

@@ -1,7 +1,7 @@
 // The group chat's composer over the shared chat composer: text and emoji to the group's channel,
 // the captures of the more panel and hold-to-talk, and the playback of voice and video bubbles.
 // What is sent is not added to the list here: the IM client hands it to the screen's listener.
-import { computed, ref, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import type { Store } from 'vuex'
 import type { RootState } from '@/store'
 import { onDispose } from '@/composables/lifecycle'
@@ -11,11 +11,10 @@ import { useVoicePlayer } from '@/composables/chat/useVoicePlayer'
 import type { Recorder } from '@/utils/platform/recorder'
 import { EmojiMessage } from '@/utils/im/EmojiMessage'
 import { ImChannelType, ImContentType } from '@/utils/im/contentTypes'
-import { DefaultEmojiService } from '@/utils/im/emoji'
 import type { PageMessage } from '@/utils/im/types'
 import { createLogger } from '@/utils/logger'
 import { toast } from '@/utils/toast'
-import { COMPOSER_COLUMNS, COMPOSER_LINE_HEIGHT, composerLines } from '../chatRules'
+import { composerEmojis, composerHeightStyle } from '../composerLayout'
 
 const log = createLogger('group-composer')
 
@@ -40,14 +39,6 @@ export interface GroupComposerDeps {
   voiceAvailable?: () => boolean
 }
 
-function windowWidth(): number {
-  try {
-    return uni.getSystemInfoSync().windowWidth || 375
-  } catch {
-    return 375
-  }
-}
-
 export function useGroupComposer({ store, channelId, onSent, onFailed, createRecorder, voiceAvailable }: GroupComposerDeps) {
   const composer = useChatComposer({
     store,
@@ -64,11 +55,9 @@ export function useGroupComposer({ store, channelId, onSent, onFailed, createRec
   const voicePlayer = useVoicePlayer()
   const videoOverlay = useVideoOverlay()
   const sendingText = ref(false)
-  const emojiList = ref<EmojiEntry[]>(DefaultEmojiService.shared.getAllEmoji().map((e) => ({ key: e.key, name: e.name, url: e.image })))
+  const emojiList = ref<EmojiEntry[]>(composerEmojis())
   const emojiGlyph = emojiList.value[0]?.key ?? '☺'
-  // in px, worked out once: a design-unit value in a binding is converted on every render
-  const linePx = (COMPOSER_LINE_HEIGHT * windowWidth()) / 750
-  const inputStyle = computed(() => `height: ${Math.round(composerLines(composer.text.value, COMPOSER_COLUMNS) * linePx)}px`)
+  const inputStyle = composerHeightStyle(composer.text)
 
   async function handleSendText(): Promise<void> {
     const text = composer.text.value.trim()
