@@ -4,9 +4,51 @@ import { defineConfig, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import uni from '@dcloudio/vite-plugin-uni'
 
+import { StorageKeys } from './src/utils/storageKeys'
+import { Routes } from './src/utils/navigation'
+
+interface RouteFiles {
+  js: string[]
+  css: string[]
+}
+
+/** A route's chunk, the chunks it imports and their styles, as file names of the bundle. */
+function routeFiles(chunks: OutputChunk[], route: string): RouteFiles | null {
+  const prefix = 'assets/' + route.replace(/^\//, '').replace(/\//g, '-') + '.'
+  const page = chunks.find((c) => c.fileName.startsWith(prefix))
+  if (!page) return null
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const visit = (c: OutputChunk) => {
+    if (c.isEntry || js.has(c.fileName)) return
+    js.add(c.fileName)
+    const meta = (c as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
+    meta?.importedCss?.forEach((f) => css.add(f))
+    for (const i of c.imports) {
+      const next = byName.get(i)
+      if (next) visit(next)
+    }
+  }
+  visit(page)
+  return { js: [...js], css: [...css] }
+}
+
 /**
- * The first screen's route files (its chunk, the chunks it imports and their styles) are named
- * in index.html, so the browser fetches them with the entry instead of after it has run.
+ * Runs in index.html before the entry: a device with a live token lands on the home tab, one
+ * without on the first screen, so it preloads that route's files. The check mirrors the shell's
+ * (a token and an expiry in the future, in the runtime's storage format); a wrong guess only
+ * costs a preload.
+ */
+function preloadScript(base: string, signedOut: RouteFiles, signedIn: RouteFiles | null): string {
+  const lists = JSON.stringify({ out: signedOut, in: signedIn ?? signedOut })
+  return `(function(){try{var l=${lists},s=localStorage,t=s.getItem(${JSON.stringify(StorageKeys.token)}),e=s.getItem(${JSON.stringify(StorageKeys.tokenExpireTime)}),x=NaN;try{var p=JSON.parse(e);x=Number(p&&typeof p==="object"?p.data:p)}catch(_){x=Number(e)}var f=t&&Date.now()<x?l.in:l.out,h=document.head,b=${JSON.stringify(base)};f.js.forEach(function(n){var k=document.createElement("link");k.rel="modulepreload";k.crossOrigin="";k.href=b+n;h.appendChild(k)});f.css.forEach(function(n){var k=document.createElement("link");k.rel="preload";k.as="style";k.href=b+n;h.appendChild(k)})}catch(_){}})()`
+}
+
+/**
+ * The first screen's route files (its chunk, the chunks it imports and their styles) are fetched
+ * with the entry instead of after it has run: the sign-in screen's for a signed-out device, the
+ * home tab's for a signed-in one (the launch takes it there).
  */
 function preloadFirstScreen(): Plugin {
   let base = './'
@@ -23,33 +65,14 @@ function preloadFirstScreen(): Plugin {
         const pages = JSON.parse(fs.readFileSync(path.resolve(__dirname, 'src/pages.json'), 'utf8')).pages as { path: string }[]
         const first = pages?.[0]?.path
         if (!bundle || !first) return html
-        const prefix = 'assets/' + first.replace(/\//g, '-') + '.'
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-        const page = chunks.find((c) => c.fileName.startsWith(prefix))
-        if (!page) return html
-        const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const visit = (c: OutputChunk) => {
-          if (c.isEntry || js.has(c.fileName)) return
-          js.add(c.fileName)
-          const meta = (c as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata
-          meta?.importedCss?.forEach((f) => css.add(f))
-          for (const i of c.imports) {
-            const next = byName.get(i)
-            if (next) visit(next)
-          }
+        const signedOut = routeFiles(chunks, first)
+        if (!signedOut) return html
+        const signedIn = routeFiles(chunks, Routes.home)
+        return {
+          html,
+          tags: [{ tag: 'script', children: preloadScript(base, signedOut, signedIn), injectTo: 'head' as const }],
         }
-        visit(page)
-        const tags = [
-          ...[...js].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
-            injectTo: 'head' as const,
-          })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' as const })),
-        ]
-        return { html, tags }
       },
     },
   }
@@ -58,6 +81,8 @@ function preloadFirstScreen(): Plugin {
 // Test builds (end-to-end runs) minify with esbuild, seconds faster; release builds keep the
 // framework's minifier.
 const testBuild = !!process.env.LUNEDO_TEST_BUILD
+// the start-up breakdown maps bytes and CPU time back to modules; nothing links the maps
+const sourceMaps = !!process.env.LUNEDO_SOURCEMAP
 
 /** Console calls below warnings; a release build drops them everywhere, the IM SDK's included. */
 const QUIET_CONSOLE = ['console.log', 'console.info', 'console.debug', 'console.trace']
@@ -65,7 +90,7 @@ const QUIET_CONSOLE = ['console.log', 'console.info', 'console.debug', 'console.
 export default defineConfig(({ mode }) => ({
   plugins: [uni(), preloadFirstScreen()],
   esbuild: mode === 'production' ? { pure: QUIET_CONSOLE } : {},
-  build: testBuild ? { minify: 'esbuild' as const } : {},
+  build: { ...(testBuild ? { minify: 'esbuild' as const } : {}), ...(sourceMaps ? { sourcemap: 'hidden' as const } : {}) },
   css: {
     preprocessorOptions: {
       scss: {

@@ -2,6 +2,7 @@
 // the two units timestamps arrive in. Everything is local time: a birth day is a day on the user's
 // calendar, not an instant.
 import dayjs from 'dayjs'
+import { toMillis } from './millis'
 
 /** A local calendar day. */
 export interface Ymd {
@@ -12,13 +13,7 @@ export interface Ymd {
 
 export type DayInput = Date | number | string
 
-/** Below this a timestamp is seconds (the server and the IM SDK), from here milliseconds. */
-const MILLIS_FROM = 1e12
-
-/** A timestamp in seconds or milliseconds, as milliseconds. */
-export function toMillis(time: number): number {
-  return Math.abs(time) < MILLIS_FROM ? time * 1000 : time
-}
+export { toMillis }
 
 /** "yyyy-mm-dd" of a moment, in local time. */
 export function formatYmd(value: Date | number): string {

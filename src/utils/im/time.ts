@@ -1,6 +1,6 @@
 // Time texts of the IM lists. Message times come in seconds from the server and the SDK;
 // anything of 13 digits or more is already milliseconds.
-import { toMillis } from '@/utils/date'
+import { toMillis } from '@/utils/millis'
 
 const DAY = 86400000
 const HOUR = 3600000
