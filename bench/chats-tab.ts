@@ -171,7 +171,7 @@ export function chatsTabRows(opts: BenchOptions, samples: readonly ChatsTabSampl
       ours: fmtMs(live, 1),
       baseline: fmtMs(LIVE_UPDATE_BUDGET_MS),
       ratio: fmtRatio(ratio(live, LIVE_UPDATE_BUDGET_MS)),
-      note: `budget; the store update with its cache write and the render, plus ${fmtMs(refresh, 1)} for the rows derived and rendered again on the bus events`,
+      note: `budget; the store update and the render (the cache write, batched, waits for an idle moment), plus ${fmtMs(refresh, 1)} for the rows derived and rendered again on the bus events`,
     },
   ]
 }

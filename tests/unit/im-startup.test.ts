@@ -79,6 +79,33 @@ describe('conversation cache writes', () => {
     expect(written.at(-1)!.conversations.map((c) => c.uuid)).toEqual(['u0', 'u1', 'u2'])
   })
 
+  it('waits for an idle moment once due; changes meanwhile join that write, a flush first makes it a no-op', () => {
+    vi.useFakeTimers()
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    try {
+      const written: ConversationCache[] = []
+      const writer = createCacheWriter((_k, v) => written.push(v as ConversationCache))
+      writer.schedule(() => cacheOf(1, 1))
+      vi.advanceTimersByTime(5)
+      // due, but the page has not been idle yet
+      expect(written).toEqual([])
+      writer.schedule(() => cacheOf(1, 2))
+      vi.advanceTimersByTime(2000)
+      expect(idle).toHaveLength(1)
+      idle.shift()!()
+      expect(written.map((c) => c.dataVersion)).toEqual([2])
+      // the next change is due a second after that write; written at once on a flush before then
+      writer.schedule(() => cacheOf(1, 3))
+      vi.advanceTimersByTime(1000)
+      writer.flush()
+      idle.shift()!()
+      expect(written.map((c) => c.dataVersion)).toEqual([2, 3])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('skips a copy too long for the storage and writes the next one that fits', () => {
     const written: unknown[] = []
     const writer = createCacheWriter((_k, v) => written.push(v), { maxChars: 2000, interval: 0 })

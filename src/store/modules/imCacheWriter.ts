@@ -39,6 +39,16 @@ export interface CacheWriter {
 // a monotonic clock: the spacing of writes must not follow changes of the wall clock
 const now = () => (typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now())
 
+/** Longest wait for an idle moment before a due write goes ahead anyway. */
+export const CACHE_IDLE_TIMEOUT = 500
+
+// A due write waits for a moment the page has nothing else to do, so it never lands inside the
+// task of the message that asked for it; where there is no such notion it runs when due.
+function whenIdle(): ((run: () => void, timeout: number) => void) | null {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => unknown }).requestIdleCallback
+  return typeof ric === 'function' ? (run, timeout) => void ric.call(globalThis, () => run(), { timeout }) : null
+}
+
 export function boundCache(cache: ConversationCache, max = CACHE_MAX_CONVERSATIONS): ConversationCache {
   return cache.conversations.length > max ? { ...cache, conversations: cache.conversations.slice(0, max) } : cache
 }
@@ -68,10 +78,26 @@ export function createCacheWriter(write: (key: string, value: unknown) => void, 
   let timer: ReturnType<typeof setTimeout> | null = null
   let lastWrite = -Infinity
   let writes = 0
+  // a due write waiting for an idle moment (while it waits, new changes join it); a flush or
+  // cancel in between makes it a no-op
+  let idle = 0
+  let waiting = false
+
+  function due() {
+    const idleRun = whenIdle()
+    if (!idleRun) return flush()
+    const ticket = ++idle
+    waiting = true
+    idleRun(() => {
+      if (ticket === idle) flush()
+    }, CACHE_IDLE_TIMEOUT)
+  }
 
   function flush() {
     if (timer) clearTimeout(timer)
     timer = null
+    idle++
+    waiting = false
     const build = pending
     pending = null
     if (!build) return
@@ -103,14 +129,16 @@ export function createCacheWriter(write: (key: string, value: unknown) => void, 
       pending = build
       // no interval: every change is written as it comes
       if (interval <= 0) return flush()
-      if (timer) return
+      if (timer || waiting) return
       // never at once: the change that asks for a write is not held up by it
-      timer = setTimeout(flush, Math.max(1, lastWrite + interval - now()))
+      timer = setTimeout(due, Math.max(1, lastWrite + interval - now()))
     },
     flush,
     cancel() {
       if (timer) clearTimeout(timer)
       timer = null
+      idle++
+      waiting = false
       pending = null
     },
     get writes() {
