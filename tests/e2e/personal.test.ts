@@ -143,7 +143,9 @@ describe('personal centre', () => {
   })
 
   it('submits the real name and waits for the review', async () => {
-    const me = await signedInAs('13800000013')
+    // a complete account without a real name: an incomplete one's home opens onboarding on its own,
+    // racing the route the road opens
+    const me = await signedInAs('13800000009')
     await withAppPage(browser(), 'personal-realname-failure', { storage: me.storage }, async ({ page }) => {
       await startAt(page, '/pages/my/setups/account/authentication/authentication')
       await page.locator('.auth__submit').click()
@@ -153,7 +155,7 @@ describe('personal centre', () => {
       await page.locator('.auth__submit').click()
       await confirmModal(page, '提交成功，请等待审核')
       await page.getByText('等待审核...').waitFor()
-      await testHook('realname', { phone: '13800000013', pass: true })
+      await testHook('realname', { phone: '13800000009', pass: true })
       await startAt(page, '/pages/my/setups/account/authentication/authentication')
       await page.getByText('110105********002X').waitFor()
       await screenshot(page, 'realname-passed')

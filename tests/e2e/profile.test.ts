@@ -70,7 +70,8 @@ describe('profiles, visitors, happiness wall and reports', () => {
   })
 
   it('a non-VIP sees blurred visitors and the membership button', async () => {
-    const plain = await signedInAs('13800000013')
+    // complete but not a member: an incomplete account's home opens onboarding on its own, racing the road
+    const plain = await signedInAs('13800000005')
     await apiAs((await signedInAs(VIEWER)).token, 'GET', '/service/look_permission', { propId: plain.user.userId })
     await apiAs((await signedInAs(VIEWED)).token, 'GET', '/service/look_permission', { propId: plain.user.userId })
     await withAppPage(
