@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { API_URL, readStorage, screenshot, testHook, waitForRoute, WEB_URL, withAppPage } from './support/browser'
+import { API_URL, currentRoute, readStorage, screenshot, testHook, waitForRoute, WEB_URL, withAppPage } from './support/browser'
 import { suiteBrowser } from './support/roads'
 
 // B is 林晓雨 (10001); A is 李泽宇 (10007, mutual follow), C is 刘子轩 (10009, follows B)
@@ -63,6 +63,23 @@ async function sayUntilShown(page: Page, fromUid: string, text: string) {
     }
   }
   throw new Error(`no row for ${fromUid}`)
+}
+
+/**
+ * The navbar's back after the browser's own back: a tap that lands while the router is still
+ * settling that history step is dropped by the runtime, so it is tapped again.
+ */
+async function tapBackTo(page: Page, route: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    if ((await currentRoute(page)) === route) return
+    await page.locator('.wd-navbar__left').click()
+    try {
+      await waitForRoute(page, route, 3000)
+      return
+    } catch (e) {
+      if (attempt === 3) throw e
+    }
+  }
 }
 
 describe('chats tab in the browser build', () => {
@@ -187,8 +204,7 @@ describe('chats tab in the browser build', () => {
       expect(await page.evaluate(() => location.hash)).toContain('checkcard=false')
       await page.goBack()
       await waitForRoute(page, '/pages/chats/mutualfollow/mutualfollow')
-      await page.locator('.wd-navbar__left').click()
-      await waitForRoute(page, CHATS)
+      await tapBackTo(page, CHATS)
 
       await page.locator('.chats-tab__tab', { hasText: '通讯录' }).click()
       await page.locator('[data-entry="followme"]').click()
