@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import uni from '@dcloudio/vite-plugin-uni'
 
 import { StorageKeys } from './src/utils/storageKeys'
 import { Routes } from './src/utils/navigation'
+import { earlyRequestsScript, firstRouteScript } from './src/utils/earlyAnswers'
 
 interface RouteFiles {
   js: string[]
@@ -38,11 +39,11 @@ function routeFiles(chunks: OutputChunk[], route: string): RouteFiles | null {
  * Runs in index.html before the entry: a device with a live token lands on the home tab, one
  * without on the first screen, so it preloads that route's files. The check mirrors the shell's
  * (a token and an expiry in the future, in the runtime's storage format); a wrong guess only
- * costs a preload.
+ * costs a preload. A signed-in device also opens on the home tab and sends the first requests of its start (`early`).
  */
-function preloadScript(base: string, signedOut: RouteFiles, signedIn: RouteFiles | null): string {
+function preloadScript(base: string, signedOut: RouteFiles, signedIn: RouteFiles | null, early = ''): string {
   const lists = JSON.stringify({ out: signedOut, in: signedIn ?? signedOut })
-  return `(function(){try{var l=${lists},s=localStorage,t=s.getItem(${JSON.stringify(StorageKeys.token)}),e=s.getItem(${JSON.stringify(StorageKeys.tokenExpireTime)}),x=NaN;try{var p=JSON.parse(e);x=Number(p&&typeof p==="object"?p.data:p)}catch(_){x=Number(e)}var f=t&&Date.now()<x?l.in:l.out,h=document.head,b=${JSON.stringify(base)};f.js.forEach(function(n){var k=document.createElement("link");k.rel="modulepreload";k.crossOrigin="";k.href=b+n;h.appendChild(k)});f.css.forEach(function(n){var k=document.createElement("link");k.rel="preload";k.as="style";k.href=b+n;h.appendChild(k)})}catch(_){}})()`
+  return `(function(){try{var l=${lists},s=localStorage,t=s.getItem(${JSON.stringify(StorageKeys.token)}),e=s.getItem(${JSON.stringify(StorageKeys.tokenExpireTime)}),x=NaN;try{var p=JSON.parse(e);x=Number(p&&typeof p==="object"?p.data:p)}catch(_){x=Number(e)}var f=t&&Date.now()<x?l.in:l.out,h=document.head,b=${JSON.stringify(base)};f.js.forEach(function(n){var k=document.createElement("link");k.rel="modulepreload";k.crossOrigin="";k.href=b+n;h.appendChild(k)});f.css.forEach(function(n){var k=document.createElement("link");k.rel="preload";k.as="style";k.href=b+n;h.appendChild(k)});if(f===l.in){${early}}}catch(_){}})()`
 }
 
 /**
@@ -50,7 +51,7 @@ function preloadScript(base: string, signedOut: RouteFiles, signedIn: RouteFiles
  * with the entry instead of after it has run: the sign-in screen's for a signed-out device, the
  * home tab's for a signed-in one (the launch takes it there).
  */
-function preloadFirstScreen(): Plugin {
+function preloadFirstScreen(apiBase: string): Plugin {
   let base = './'
   return {
     name: 'lunedo-preload-first-screen',
@@ -71,7 +72,13 @@ function preloadFirstScreen(): Plugin {
         const signedIn = routeFiles(chunks, Routes.home)
         return {
           html,
-          tags: [{ tag: 'script', children: preloadScript(base, signedOut, signedIn), injectTo: 'head' as const }],
+          tags: [
+            {
+              tag: 'script',
+              children: preloadScript(base, signedOut, signedIn, firstRouteScript(Routes.home) + earlyRequestsScript(apiBase)),
+              injectTo: 'head' as const,
+            },
+          ],
         }
       },
     },
@@ -88,7 +95,8 @@ const sourceMaps = !!process.env.LUNEDO_SOURCEMAP
 const QUIET_CONSOLE = ['console.log', 'console.info', 'console.debug', 'console.trace']
 
 export default defineConfig(({ mode }) => ({
-  plugins: [uni(), preloadFirstScreen()],
+  // the client's API origin (src/config/server.ts), for the requests index.html sends early
+  plugins: [uni(), preloadFirstScreen(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL?.trim() || 'http://127.0.0.1:8080')],
   esbuild: mode === 'production' ? { pure: QUIET_CONSOLE } : {},
   build: { ...(testBuild ? { minify: 'esbuild' as const } : {}), ...(sourceMaps ? { sourcemap: 'hidden' as const } : {}) },
   css: {

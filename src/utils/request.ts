@@ -4,6 +4,7 @@ import { createLogger } from '@/utils/logger'
 import type { ApiPromise, ApiResponse } from '@/api/types'
 import { topRoute } from '@/utils/navigation'
 import { toast } from '@/utils/toast'
+import { takeEarlyAnswer, type EarlyResponse } from '@/utils/earlyAnswers'
 
 const log = createLogger('request')
 
@@ -83,34 +84,45 @@ export function request<T>(options: RequestOptions): ApiPromise<T> {
     if (typeof token === 'string' && token) header.token = token
   }
   return new Promise((resolve, reject) => {
-    uni.request({
-      timeout: REQUEST_TIMEOUT,
-      ...rest,
-      method: rest.method ?? 'GET',
-      data: rest.data ?? {},
-      url: fullUrl,
-      header,
-      success: (res) => {
-        if (res.statusCode === 200) {
-          if (isEnvelope(res.data)) {
-            resolve(res.data as ApiResponse<T>)
-            return
-          }
-          log.warn('answer is not an API envelope', fullUrl)
-          toast(NETWORK_FAILURE_TOAST)
-          reject(res)
+    const received = (res: Pick<UniApp.RequestSuccessCallbackResult, 'statusCode' | 'data'>) => {
+      if (res.statusCode === 200) {
+        if (isEnvelope(res.data)) {
+          resolve(res.data as ApiResponse<T>)
           return
         }
-        if (res.statusCode === 401) openSignIn()
-        else toast(STATUS_TOASTS[res.statusCode] ?? UNKNOWN_STATUS_TOAST)
-        reject(res)
-      },
-      fail: (err) => {
-        log.warn('request failed', fullUrl, err)
+        log.warn('answer is not an API envelope', fullUrl)
         toast(NETWORK_FAILURE_TOAST)
-        reject(err)
-      },
-    })
+        reject(res)
+        return
+      }
+      if (res.statusCode === 401) openSignIn()
+      else toast(STATUS_TOASTS[res.statusCode] ?? UNKNOWN_STATUS_TOAST)
+      reject(res)
+    }
+    const send = () =>
+      uni.request({
+        timeout: REQUEST_TIMEOUT,
+        ...rest,
+        method: rest.method ?? 'GET',
+        data: rest.data ?? {},
+        url: fullUrl,
+        header,
+        success: received,
+        fail: (err) => {
+          log.warn('request failed', fullUrl, err)
+          toast(NETWORK_FAILURE_TOAST)
+          reject(err)
+        },
+      })
+    // an answer index.html already asked for is taken once; without one the request goes out as usual
+    const early = headers
+      ? null
+      : takeEarlyAnswer({ method: rest.method ?? 'GET', url, data: rest.data, token: header.token ?? '', now: Date.now() })
+    if (!early) return void send()
+    early.then(
+      (res: EarlyResponse | null) => (res ? received(res as UniApp.RequestSuccessCallbackResult) : send()),
+      () => send(),
+    )
   })
 }
 

@@ -11,6 +11,7 @@ import { readStoredSystemMessages } from '@/store/modules/imState'
 import { clearLaunchArguments, getLaunchArguments, getQuit, onSchemeEvent, setQuit } from '@/utils/platform'
 import { resumeUnfinishedPurchases } from '@/utils/pay/resume'
 import { toast } from '@/utils/toast'
+import { alreadyLanded, firstRouteOfIndex } from '@/utils/earlyAnswers'
 
 const log = createLogger('shell')
 
@@ -70,6 +71,10 @@ export function profileIdOf(params: UrlParams): string | null {
   if (params.type !== 'profile') return null
   const id = params.id
   return typeof id === 'string' && /^\d+$/.test(id) ? id : null
+}
+
+function stackRoutes(): string[] {
+  return getCurrentPages().map((p) => (p as unknown as { route?: string }).route ?? '')
 }
 
 function systemInfo(): Promise<UniApp.GetSystemInfoResult> {
@@ -152,14 +157,22 @@ export function createShell(store: Store<RootState>, host: ShellHost): Shell {
     checkTokenExpiration() {
       const valid = isTokenValid()
       host.globalData.isLogin = valid
-      if (valid) {
+      // index.html opens a device it finds signed in on the home tab, not on the sign-in screen
+      const firstRoute = firstRouteOfIndex()
+      if (valid && alreadyLanded(firstRoute, HOME_ROUTE, stackRoutes())) {
+        markLanded()
+      } else if (valid) {
         relaunch(HOME_ROUTE)
           .catch((e) => log.error('跳转首页失败', e))
           .finally(markLanded)
       } else {
         uni.removeStorageSync(StorageKeys.token)
         uni.removeStorageSync(StorageKeys.tokenExpireTime)
-        markLanded()
+        if (firstRoute === HOME_ROUTE)
+          relaunch(LOGIN_ROUTE)
+            .catch((e) => log.error('跳转登录页失败', e))
+            .finally(markLanded)
+        else markLanded()
       }
       return valid
     },

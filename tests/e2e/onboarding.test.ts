@@ -41,7 +41,10 @@ describe('onboarding in the browser build', () => {
     const { page } = app
     try {
       await page.goto(WEB_URL() + '/')
-      await waitForRoute(page, '/pages/tabBar/home')
+      // the start lands on the home tab, whose profile check may already have moved on to step one
+      await page.waitForFunction(
+        () => !!document.querySelector('uni-page') && /^#\/pages\/(tabBar\/home|base\/sex\/sex)(\?|$)/.test(location.hash),
+      )
       // the sign-in screen is where an account that still needs onboarding is sent here from
       await page.evaluate(() => void (location.hash = '#/pages/base/sex/sex'))
       await waitForRoute(page, '/pages/base/sex/sex')

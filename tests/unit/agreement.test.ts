@@ -126,6 +126,24 @@ describe('privacy consent popup', () => {
     expect(open).toHaveBeenCalledTimes(1)
   })
 
+  it("shows the sign-in screen's links without asking again; asks itself when that request failed", async () => {
+    const fake = fakeUni()
+    fake.onRequest(
+      `${API}/auth/get_link`,
+      envelope(200, 'ok', { data: { privacyPolicy: 'https://a.example/p.html', registered: 'https://a.example/r.html' } }),
+    )
+    const popup = usePrivacyConsent({ onAgree: () => {}, files: memoryFiles() })
+    popup.open(Promise.resolve({ links: { privacyPolicy: 'https://s.example/p.html', registered: 'https://s.example/r.html' } }))
+    await flush()
+    expect({ ...popup.agreements }).toEqual({ privacyPolicy: 'https://s.example/p.html', registered: 'https://s.example/r.html' })
+    expect(fake.requests).toEqual([])
+    const again = usePrivacyConsent({ onAgree: () => {}, files: memoryFiles() })
+    again.open(Promise.resolve(null))
+    await flush()
+    expect({ ...again.agreements }).toEqual({ privacyPolicy: 'https://a.example/p.html', registered: 'https://a.example/r.html' })
+    expect(fake.requests.map((r) => r.url)).toEqual([`${API}/auth/get_link`])
+  })
+
   it('stores "true" in agreement.txt, hides and reports consent', async () => {
     fakeUni().onRequest(`${API}/auth/get_link`, envelope(200, 'ok', { data: {} }))
     const files = memoryFiles()

@@ -169,6 +169,18 @@ describe('consent on load', () => {
     expect(lastToast()).toEqual({ title: '请先同意用户协议', icon: 'none' })
   })
 
+  it('hands its own agreement-links request to the consent popup, so the links are asked for once', async () => {
+    const { login, openConsent } = screen({ files: memoryFiles(null) })
+    await login.load()
+    login.markViewReady()
+    await flush()
+    expect(openConsent).toHaveBeenCalledOnce()
+    await expect(openConsent.mock.calls[0][0]).resolves.toEqual({
+      links: { privacyPolicy: 'https://x/p.html', registered: 'https://x/r.html' },
+    })
+    expect(fakeUni().requests.filter((r) => r.url.endsWith('/auth/get_link'))).toHaveLength(1)
+  })
+
   it('fetches the agreement links with the package name, which is empty off Android', async () => {
     const { login } = screen()
     await login.load()

@@ -3,7 +3,7 @@ import { createRootStore } from '@/store'
 import { createShell, parseUrlParams, type ShellHost } from '@/utils/shell'
 import { serverConfig } from '@/config/server'
 import * as platform from '@/utils/platform'
-import { fakeUni, flush } from '../support/fake-uni'
+import { fakeUni, flush, setPages } from '../support/fake-uni'
 
 const API = `${serverConfig.baseUrl}/api`
 
@@ -125,6 +125,47 @@ describe('launch', () => {
       { kind: 'reLaunch', url: '/pages/tabBar/home' },
       { kind: 'redirectTo', url: '/pages/login/login' },
     ])
+  })
+
+  describe('a start index.html opened on the home tab', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals()
+    })
+    const openedOnHome = (token: 'valid' | 'expired', ...stack: string[]) => {
+      vi.stubGlobal('window', { __lunedoFirstRoute: '/pages/tabBar/home' })
+      const w = launchWorld({ token })
+      setPages(...stack)
+      return w
+    }
+
+    it.each([[[]], [['pages/tabBar/home']]])('keeps the stack it would relaunch to (stack %j), IM restored', async (stack) => {
+      const w = openedOnHome('valid', ...stack)
+      await launch(w)
+      expect(w.f.navigations).toEqual([])
+      expect(w.host.globalData.isLogin).toBe(true)
+      expect(w.dispatched).toContain('im/checkAndRestoreIMConnection')
+    })
+
+    it('relaunches on home when a screen was opened on top before the launch decided', async () => {
+      const w = openedOnHome('valid', 'pages/tabBar/home', 'pages/onboarding/sex')
+      await launch(w)
+      expect(w.f.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/tabBar/home' }])
+    })
+
+    it('goes to the sign-in screen, token removed, when the token has expired by then', async () => {
+      const w = openedOnHome('expired', 'pages/tabBar/home')
+      await launch(w)
+      expect(w.f.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/login' }])
+      expect(w.f.storage.has('token')).toBe(false)
+      expect(w.f.storage.has('tokenExpireTime')).toBe(false)
+    })
+
+    it('on failing feature switches replaces home by the sign-in screen', async () => {
+      const w = openedOnHome('valid', 'pages/tabBar/home')
+      w.f.onRequest(`${API}/app/init`, { statusCode: 500, data: {} })
+      await launch(w)
+      expect(w.f.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/login/login' }])
+    })
   })
 
   it('feature switches failing without a token: toast and wipe, no navigation', async () => {

@@ -1,24 +1,19 @@
 import { reactive, ref } from 'vue'
-import { getAgreementLinks } from '@/api/serviceApi'
 import { fileStorage as defaultFileStorage, type FileStorage } from '@/utils/fileStorage'
 import { safeWebUrl } from '@/utils/webUrl'
 import { createLogger } from '@/utils/logger'
 import { getAndroidPackageName, openInBrowser, quitApp } from '@/utils/platform'
 import { PrivateFiles } from '@/utils/storageKeys'
 import { toast } from '@/utils/toast'
+import { applyAgreementLinks, requestAgreementLinks, type AgreementLinks, type AgreementLinksAnswer } from './agreementLinks'
+
+export type { AgreementLinks } from './agreementLinks'
 
 const log = createLogger('privacy-policy')
 
 export const CONSENT_TEXT = 'true'
 export const REFUSAL_TITLE = '提示'
 export const REFUSAL_TEXT = '您需要同意隐私政策和服务协议才能使用本应用'
-
-export interface AgreementLinks {
-  /** web address of the privacy policy */
-  privacyPolicy: string
-  /** web address of the permissions agreement */
-  registered: string
-}
 
 export interface ConsentDeps {
   /** raised once the consent is stored */
@@ -32,23 +27,16 @@ export function usePrivacyConsent({ onAgree, files = defaultFileStorage }: Conse
   const agreements = reactive<AgreementLinks>({ privacyPolicy: '', registered: '' })
   const saving = ref(false)
 
-  async function fetchLinks(): Promise<void> {
-    try {
-      const answer = await getAgreementLinks({ packageName: app_package_name.value })
-      const links = (answer?.data as { data?: Partial<AgreementLinks> } | null)?.data
-      if (links && typeof links === 'object') {
-        agreements.privacyPolicy = String(links.privacyPolicy ?? '')
-        agreements.registered = String(links.registered ?? '')
-      }
-    } catch (e) {
-      log.warn('获取协议链接失败', e)
-    }
+  /** The screen's own answer is used when it has one; without it (or when it failed) the popup asks. */
+  async function fetchLinks(shared?: Promise<AgreementLinksAnswer>): Promise<void> {
+    const answer = (shared ? await shared : null) ?? (await requestAgreementLinks(app_package_name.value))
+    applyAgreementLinks(agreements, answer)
   }
 
   /** Shows the popup at once; the links arrive while it is shown. */
-  function open(): void {
+  function open(shared?: Promise<AgreementLinksAnswer>): void {
     app_package_name.value = getAndroidPackageName()
-    void fetchLinks()
+    void fetchLinks(shared)
     show.value = true
   }
 

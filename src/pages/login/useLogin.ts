@@ -1,7 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import type { Store } from 'vuex'
 import type { RootState } from '@/store'
-import { getAgreementLinks } from '@/api/serviceApi'
 import { isOk, type ApiResponse, type SignInData } from '@/api/types'
 import { findEntry, type PageDataEntry } from '@/store/modules/appinit'
 import { fileStorage as defaultFileStorage, type FileStorage } from '@/utils/fileStorage'
@@ -12,6 +11,7 @@ import { toast } from '@/utils/toast'
 import { onDispose } from '@/composables/lifecycle'
 import { PrivateFiles } from '@/utils/storageKeys'
 import { CODE_IDLE_LABEL, createCodeCountdown } from './countdown'
+import { applyAgreementLinks, requestAgreementLinks, type AgreementLinksAnswer } from '@/components/privacy-policy/agreementLinks'
 
 const log = createLogger('login')
 
@@ -48,8 +48,8 @@ type Files = Pick<FileStorage, 'init' | 'read'>
 
 export interface LoginDeps {
   store: Store<RootState>
-  /** opens the privacy consent popup */
-  openConsent: () => void
+  /** opens the privacy consent popup; it shows the links of the screen's own request */
+  openConsent: (links?: Promise<AgreementLinksAnswer>) => void
   files?: Files
 }
 
@@ -121,20 +121,14 @@ export function useLogin({ store, openConsent, files = defaultFileStorage }: Log
   }
 
   async function load(): Promise<void> {
-    if (await readConsent()) showLoginForm.value = true
-    else void viewReady.then(() => !showLoginForm.value && openConsent())
+    const consented = await readConsent()
     void ensureSystemInfo()
     app_package_name.value = getAndroidPackageName()
-    try {
-      const answer = await getAgreementLinks({ packageName: app_package_name.value })
-      const links = (answer?.data as { data?: Partial<typeof agreements> } | null)?.data
-      if (links && typeof links === 'object') {
-        agreements.privacyPolicy = String(links.privacyPolicy ?? '')
-        agreements.registered = String(links.registered ?? '')
-      }
-    } catch (e) {
-      log.warn('获取协议链接失败', e)
-    }
+    // one request serves the screen and the consent popup
+    const links = requestAgreementLinks(app_package_name.value)
+    if (consented) showLoginForm.value = true
+    else void viewReady.then(() => !showLoginForm.value && openConsent(links))
+    applyAgreementLinks(agreements, await links)
   }
 
   function onAgree(): void {
