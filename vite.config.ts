@@ -6,7 +6,7 @@ import uni from '@dcloudio/vite-plugin-uni'
 
 import { StorageKeys } from './src/utils/storageKeys'
 import { Routes } from './src/utils/navigation'
-import { earlyRequestsScript, firstRouteScript } from './src/utils/earlyAnswers'
+import { earlyRequestsScript, firstRouteScript, LATE_GLOBAL } from './src/utils/earlyAnswers'
 
 interface RouteFiles {
   js: string[]
@@ -44,6 +44,18 @@ function routeFiles(chunks: OutputChunk[], route: string): RouteFiles | null {
 function preloadScript(base: string, signedOut: RouteFiles, signedIn: RouteFiles | null, early = ''): string {
   const lists = JSON.stringify({ out: signedOut, in: signedIn ?? signedOut })
   return `(function(){try{var l=${lists},s=localStorage,t=s.getItem(${JSON.stringify(StorageKeys.token)}),e=s.getItem(${JSON.stringify(StorageKeys.tokenExpireTime)}),x=NaN;try{var p=JSON.parse(e);x=Number(p&&typeof p==="object"?p.data:p)}catch(_){x=Number(e)}var f=t&&Date.now()<x?l.in:l.out,h=document.head,b=${JSON.stringify(base)};f.js.forEach(function(n){var k=document.createElement("link");k.rel="modulepreload";k.crossOrigin="";k.href=b+n;h.appendChild(k)});f.css.forEach(function(n){var k=document.createElement("link");k.rel="preload";k.as="style";k.href=b+n;h.appendChild(k)});if(f===l.in){${early}}}catch(_){}})()`
+}
+
+/** The browser build's entry starts by sending the early requests that can wait for it (`late`). */
+function lateRequestsAtEntryStart(): Plugin {
+  return {
+    name: 'lunedo-late-requests-at-entry-start',
+    apply: 'build',
+    intro(chunk) {
+      if (!chunk.isEntry || process.env.UNI_PLATFORM !== 'h5') return ''
+      return `typeof window!=="undefined"&&typeof window.${LATE_GLOBAL}==="function"&&window.${LATE_GLOBAL}();`
+    },
+  }
 }
 
 /**
@@ -96,7 +108,11 @@ const QUIET_CONSOLE = ['console.log', 'console.info', 'console.debug', 'console.
 
 export default defineConfig(({ mode }) => ({
   // the client's API origin (src/config/server.ts), for the requests index.html sends early
-  plugins: [uni(), preloadFirstScreen(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL?.trim() || 'http://127.0.0.1:8080')],
+  plugins: [
+    uni(),
+    lateRequestsAtEntryStart(),
+    preloadFirstScreen(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL?.trim() || 'http://127.0.0.1:8080'),
+  ],
   esbuild: mode === 'production' ? { pure: QUIET_CONSOLE } : {},
   build: { ...(testBuild ? { minify: 'esbuild' as const } : {}), ...(sourceMaps ? { sourcemap: 'hidden' as const } : {}) },
   css: {

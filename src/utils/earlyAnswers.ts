@@ -5,10 +5,15 @@
 // answer may stand in for a request.
 
 /** Requests a signed-in start makes first: the launch's page data and the home tab's first cards. */
-export const EARLY_REQUESTS: ReadonlyArray<{ url: string; data?: Record<string, string | number> }> = [
+export const EARLY_REQUESTS: ReadonlyArray<{ url: string; data?: Record<string, string | number>; late?: boolean }> = [
   { url: '/app/init/structured' },
-  { url: '/service/recommend/list', data: { pageNum: 1 } },
+  // needed only once home has mounted: sent when the entry starts to run, it leaves the entry's
+  // download the connection
+  { url: '/service/recommend/list', data: { pageNum: 1 }, late: true },
 ]
+
+/** What the entry calls first, where index.html has left it: it sends the `late` early requests. */
+export const LATE_GLOBAL = '__lunedoLate'
 
 /** An early answer older than this is not adopted: the request is sent again. */
 export const EARLY_ANSWER_MAX_AGE_MS = 10000
@@ -95,7 +100,7 @@ export function takeEarlyAnswer(req: PendingRequest): Promise<EarlyResponse | nu
 export function earlyRequestsScript(apiBase: string): string {
   const base = JSON.stringify(apiBase.replace(/\/+$/, '') + '/api')
   const list = JSON.stringify(EARLY_REQUESTS)
-  return `var k=t;try{var v=JSON.parse(t);k=v&&typeof v==="object"?v.data:v}catch(_){}if(typeof k==="string"&&k&&window.fetch){window[${JSON.stringify(EARLY_GLOBAL)}]=${list}.map(function(r){var d=r.data||{},q=Object.keys(d).map(function(n){return encodeURIComponent(n)+"="+encodeURIComponent(d[n])}).join("&");return{url:r.url,data:r.data,token:k,at:Date.now(),answer:fetch(${base}+r.url+(q?"?"+q:""),{headers:{token:k}}).then(function(x){return x.text().then(function(b){var j=b;try{j=JSON.parse(b)}catch(_){}return{statusCode:x.status,data:j}})}).catch(function(){return null})}})}`
+  return `var k=t;try{var v=JSON.parse(t);k=v&&typeof v==="object"?v.data:v}catch(_){}if(typeof k==="string"&&k&&window.fetch){var w=window[${JSON.stringify(EARLY_GLOBAL)}]=[],o=${list},y=function(late){o.forEach(function(r){if(!r.late!==!late)return;var d=r.data||{},q=Object.keys(d).map(function(n){return encodeURIComponent(n)+"="+encodeURIComponent(d[n])}).join("&");w.push({url:r.url,data:r.data,token:k,at:Date.now(),answer:fetch(${base}+r.url+(q?"?"+q:""),{headers:{token:k}}).then(function(x){return x.text().then(function(b){var j=b;try{j=JSON.parse(b)}catch(_){}return{statusCode:x.status,data:j}})}).catch(function(){return null})})})};y(false);window[${JSON.stringify(LATE_GLOBAL)}]=function(){y(true)}}`
 }
 
 /** The name under which index.html notes the route it opened a signed-in start on. */

@@ -5,6 +5,7 @@ import {
   EARLY_GLOBAL,
   earlyRequestsScript,
   FIRST_ROUTE_GLOBAL,
+  LATE_GLOBAL,
   firstRouteScript,
   mayAdopt,
   type EarlyEntry,
@@ -121,10 +122,10 @@ describe("index.html's signed-in start", () => {
     }))
     const { win } = runInline(earlyRequestsScript('http://api.test/'), { t: stored('tk'), fetch: fetch as never })
     const entries = win[EARLY_GLOBAL] as EarlyEntry[]
-    expect(fetch.mock.calls).toEqual([
-      ['http://api.test/api/app/init/structured', { headers: { token: 'tk' } }],
-      ['http://api.test/api/service/recommend/list?pageNum=1', { headers: { token: 'tk' } }],
-    ])
+    expect(fetch.mock.calls).toEqual([['http://api.test/api/app/init/structured', { headers: { token: 'tk' } }]])
+    // the cards' request waits for the entry to start
+    ;(win[LATE_GLOBAL] as () => void)()
+    expect(fetch.mock.calls.slice(1)).toEqual([['http://api.test/api/service/recommend/list?pageNum=1', { headers: { token: 'tk' } }]])
     expect(entries.map((e) => [e.url, e.data, e.token])).toEqual([
       ['/app/init/structured', undefined, 'tk'],
       ['/service/recommend/list', { pageNum: 1 }, 'tk'],
@@ -149,6 +150,7 @@ describe("index.html's signed-in start", () => {
     const { win } = runInline(earlyRequestsScript('http://api.test'), { t, fetch: fetch as never })
     expect(fetch).not.toHaveBeenCalled()
     expect(win[EARLY_GLOBAL]).toBeUndefined()
+    expect(win[LATE_GLOBAL]).toBeUndefined()
   })
 
   it.each<[string, string, string]>([
