@@ -4,13 +4,25 @@ import { isOk } from '@/api/types'
 import { onDispose, usePageVisibility } from '@/composables/lifecycle'
 import { getAnnouncementInfo } from '@/api/announcementApi'
 import { getUserInfo } from '@/api/authApi'
+// #ifndef H5
 import { sanitizeHtml } from '@/utils/html'
+// #endif
 import { createLogger } from '@/utils/logger'
 import { push, Routes } from '@/utils/navigation'
 import { prefixedKey, StorageKeys } from '@/utils/storageKeys'
 import { accountKey, announcementView, missingProfileField, shouldShowAnnouncement, utcDay, type AnnouncementView } from './rules'
 
 const log = createLogger('home')
+
+// The browser build loads the sanitiser with the first announcement to show, not with the home
+// tab; the App bundle is one script, so there it is bundled as usual.
+let loadSanitizer: () => Promise<(html: unknown) => string>
+// #ifdef H5
+loadSanitizer = () => import('@/utils/html').then((m) => m.sanitizeHtml)
+// #endif
+// #ifndef H5
+loadSanitizer = () => Promise.resolve(sanitizeHtml)
+// #endif
 
 export interface HomeOptions {
   now?: () => number
@@ -44,7 +56,9 @@ export function useHome({ now = Date.now }: HomeOptions = {}) {
         lastShownDay: uni.getStorageSync(dayKey),
       }
       if (!shouldShowAnnouncement(seen, data.createdAt, today)) return
-      announcement.value = announcementView(data.title, sanitizeHtml(data.content))
+      const sanitize = await loadSanitizer()
+      if (disposed) return
+      announcement.value = announcementView(data.title, sanitize(data.content))
       showAnnouncement.value = true
       before = { createdAt: seen.lastCreatedAt, dayKey, day: seen.lastShownDay }
       uni.setStorageSync(StorageKeys.lastAnnouncementCreatedAt, data.createdAt)
