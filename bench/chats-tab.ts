@@ -1,7 +1,7 @@
 // The chats tab with a large conversation cache: the time from the moment the tab's route opens
 // (the tab bar's tap has started the navigation to it) until its first screen of rows is painted,
 // and the main-thread work one live message causes on that list.
-import type { Browser } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
 import type { StandIn } from '../server/main'
 import { newAppPage, screenshot } from '../tests/e2e/support/browser'
 import { cachedDevice } from './cached-device'
@@ -68,22 +68,27 @@ const DELIVER = `async (m) => {
   if (!store) throw new Error('no store on the app')
   const settle = () => new Promise((r) => setTimeout(r, 0))
   const message = { channel: { channelID: m.peer, channelType: 1 }, fromUID: m.peer, timestamp: Math.floor(Date.now() / 1000), clientMsgNo: m.text, content: { contentType: 1, text: m.text } }
+  performance.mark('bench-live')
   const t0 = performance.now()
   store.dispatch('im/handleNewMessage', { message, isCurrentChat: false })
   await settle()
   const storeAndRender = performance.now() - t0
+  performance.mark('bench-live-rendered')
   await new Promise((r) => setTimeout(r, 200))
+  performance.mark('bench-refresh')
   const t1 = performance.now()
   store.commit('im/INCREMENT_DATA_VERSION')
   await settle()
-  return { storeAndRender, refresh: performance.now() - t1 }
+  const refresh = performance.now() - t1
+  performance.mark('bench-refreshed')
+  return { storeAndRender, refresh }
 }`
 
 export async function chatsTab(
   browser: Browser,
   origin: string,
   standIn: StandIn,
-  opts: { size: number; throttle: boolean; timeoutMs: number },
+  opts: { size: number; throttle: boolean; timeoutMs: number; around?: LiveHooks },
 ): Promise<ChatsTabSample> {
   await fetch(`${standIn.api.url}/__test/reset`, { method: 'POST' })
   const app = await newAppPage(browser, { storage: (await cachedDevice(standIn, PHONE, opts.size)).storage })
@@ -119,7 +124,9 @@ export async function chatsTab(
     await page.waitForTimeout(opts.throttle ? 2000 : 500)
     const peer = `bench-peer-${Math.floor(opts.size / 2)}`
     const text = `live-${Date.now()}`
+    await opts.around?.before(cdp)
     const live = (await page.evaluate(`(${DELIVER})(${JSON.stringify({ peer, text })})`)) as { storeAndRender: number; refresh: number }
+    await opts.around?.after(cdp)
     await page.locator(`${ROW}[data-channel="${peer}"]`, { hasText: text }).waitFor({ timeout: opts.timeoutMs })
     const liveUpdateMs = live.storeAndRender + live.refresh
     return {
@@ -132,6 +139,12 @@ export async function chatsTab(
   } finally {
     await context.close()
   }
+}
+
+/** Called just before and after the live message is delivered (a trace of it, say). */
+export interface LiveHooks {
+  before(cdp: CDPSession): Promise<void>
+  after(cdp: CDPSession): Promise<void>
 }
 
 /** Budgets the figures are read against. */
