@@ -20,6 +20,8 @@ export interface ChatsTabSample {
   liveUpdateMs: number
   /** of which the rows derived and rendered again on the bus events */
   liveRefreshMs: number
+  /** the same for a second message on the same page (its code is compiled by then); informational */
+  laterUpdateMs: number
 }
 
 const PHONE = '13800000001'
@@ -124,25 +126,38 @@ export async function chatsTab(
     await page.waitForTimeout(opts.throttle ? 2000 : 500)
     const peer = `bench-peer-${Math.floor(opts.size / 2)}`
     const text = `live-${Date.now()}`
-    await opts.around?.before(cdp)
+    if (!opts.around?.later) await opts.around?.before(cdp)
     const live = (await page.evaluate(`(${DELIVER})(${JSON.stringify({ peer, text })})`)) as { storeAndRender: number; refresh: number }
-    await opts.around?.after(cdp)
+    if (!opts.around?.later) await opts.around?.after(cdp)
     await page.locator(`${ROW}[data-channel="${peer}"]`, { hasText: text }).waitFor({ timeout: opts.timeoutMs })
     const liveUpdateMs = live.storeAndRender + live.refresh
+    // a later message, to another row further down, once the bus events of the first have passed
+    await page.waitForTimeout(500)
+    const laterPeer = `bench-peer-${Math.floor((opts.size * 3) / 4)}`
+    const laterText = `later-${Date.now()}`
+    if (opts.around?.later) await opts.around.before(cdp)
+    const later = (await page.evaluate(`(${DELIVER})(${JSON.stringify({ peer: laterPeer, text: laterText })})`)) as {
+      storeAndRender: number
+      refresh: number
+    }
+    if (opts.around?.later) await opts.around.after(cdp)
+    await page.locator(`${ROW}[data-channel="${laterPeer}"]`, { hasText: laterText }).waitFor({ timeout: opts.timeoutMs })
     return {
       firstScreenMs: first.ms,
       tapToRouteMs: first.tapMs,
       renderedRows: await page.locator(ROW).count(),
       liveUpdateMs,
       liveRefreshMs: live.refresh,
+      laterUpdateMs: later.storeAndRender + later.refresh,
     }
   } finally {
     await context.close()
   }
 }
 
-/** Called just before and after the live message is delivered (a trace of it, say). */
+/** Called just before and after the live message is delivered (a trace of it, say), or the later one. */
 export interface LiveHooks {
+  later?: boolean
   before(cdp: CDPSession): Promise<void>
   after(cdp: CDPSession): Promise<void>
 }
@@ -169,6 +184,7 @@ export function chatsTabRows(opts: BenchOptions, samples: readonly ChatsTabSampl
   const rendered = Math.max(...samples.map((s) => s.renderedRows))
   const refresh = median(samples.map((s) => s.liveRefreshMs))
   const tap = median(samples.map((s) => s.tapToRouteMs))
+  const later = median(samples.map((s) => s.laterUpdateMs))
   return [
     {
       section,
@@ -185,6 +201,14 @@ export function chatsTabRows(opts: BenchOptions, samples: readonly ChatsTabSampl
       baseline: fmtMs(LIVE_UPDATE_BUDGET_MS),
       ratio: fmtRatio(ratio(live, LIVE_UPDATE_BUDGET_MS)),
       note: `budget; the store update and the render (the cache write, batched, waits for an idle moment), plus ${fmtMs(refresh, 1)} for the rows derived and rendered again on the bus events`,
+    },
+    {
+      section,
+      measure: 'main-thread work of a later live message on the list',
+      ours: fmtMs(later, 1),
+      baseline: fmtMs(LIVE_UPDATE_BUDGET_MS),
+      ratio: fmtRatio(ratio(later, LIVE_UPDATE_BUDGET_MS)),
+      note: 'informational: the same work for a second message on the same page, to another row; the budget is read against the first',
     },
   ]
 }
