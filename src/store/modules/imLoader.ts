@@ -5,7 +5,8 @@
 import { toRaw } from 'vue'
 import type { ActionContext, ActionHandler, ActionTree, Module, MutationTree, Store } from 'vuex'
 import type { ImClientKit, ImState } from './imState'
-import { baseImState } from './imShape'
+import { StorageKeys } from '@/utils/storageKeys'
+import { baseImState, isCompleteConnectionInfo, uniStorage } from './imShape'
 import { connectionGetters, conversationGetters, historyGetters, noticeGetters, noticeStateMutations, unreadGetters } from './imEarly'
 
 /** Longest wait for the first screen before the client loads anyway. */
@@ -137,7 +138,11 @@ export interface LoadedImModule {
  * the gate), so no getter is ever replaced under a reader. `load` gives the loaded module (tests
  * hand in their own).
  */
-export function createStandInImModule(load: () => Promise<LoadedImModule>): Module<ImState, unknown> {
+export function createStandInImModule(
+  load: () => Promise<LoadedImModule>,
+  /** called for an action that arrives before the code has loaded (to fetch what it will need alongside) */
+  early?: (action: string, payload: unknown) => void,
+): Module<ImState, unknown> {
   let loaded: LoadedImModule | null = null
   let loading: Promise<LoadedImModule> | null = null
   const prepared = new WeakSet<object>()
@@ -191,6 +196,7 @@ export function createStandInImModule(load: () => Promise<LoadedImModule>): Modu
       const run = (m: LoadedImModule) => (m.module.actions![name] as ActionHandler<ImState, unknown>).call(this, ctx, payload)
       const m = ready(ctx.state)
       if (m) return run(m)
+      early?.(name, payload)
       return ensureLoaded().then(() => run(ready(ctx.state)!))
     }
   }
@@ -205,5 +211,13 @@ export function createStandInImModule(load: () => Promise<LoadedImModule>): Modu
 
 /** The app's `im` module: the store's code loads on the first action that needs it, after the gate. */
 export function createLazyImModule(): Module<ImState, unknown> {
-  return createStandInImModule(() => import('./imModule').then((m) => m.createLoadedImModule()))
+  return createStandInImModule(
+    () => import('./imModule').then((m) => m.createLoadedImModule()),
+    (action, payload) => {
+      // a connection fetches the client together with the store's code, not after it
+      const info = action === 'checkAndRestoreIMConnection' ? uniStorage.get(StorageKeys.imConnectionInfo) : payload
+      if ((action === 'initIM' || action === 'checkAndRestoreIMConnection') && isCompleteConnectionInfo(info))
+        afterGate(() => import('./imClient')).catch(() => undefined)
+    },
+  )
 }
