@@ -1,7 +1,7 @@
 // The chats tab with a large conversation cache: the time from the moment the tab's route opens
 // (the tab bar's tap has started the navigation to it) until its first screen of rows is painted,
 // and the main-thread work one live message causes on that list.
-import type { Browser } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
 import type { StandIn } from '../server/main'
 import { newAppPage, screenshot } from '../tests/e2e/support/browser'
 import { cachedDevice } from './cached-device'
@@ -20,6 +20,8 @@ export interface ChatsTabSample {
   liveUpdateMs: number
   /** of which the rows derived and rendered again on the bus events */
   liveRefreshMs: number
+  /** the same for a second message on the same page (its code is compiled by then); informational */
+  laterUpdateMs: number
 }
 
 const PHONE = '13800000001'
@@ -68,22 +70,27 @@ const DELIVER = `async (m) => {
   if (!store) throw new Error('no store on the app')
   const settle = () => new Promise((r) => setTimeout(r, 0))
   const message = { channel: { channelID: m.peer, channelType: 1 }, fromUID: m.peer, timestamp: Math.floor(Date.now() / 1000), clientMsgNo: m.text, content: { contentType: 1, text: m.text } }
+  performance.mark('bench-live')
   const t0 = performance.now()
   store.dispatch('im/handleNewMessage', { message, isCurrentChat: false })
   await settle()
   const storeAndRender = performance.now() - t0
+  performance.mark('bench-live-rendered')
   await new Promise((r) => setTimeout(r, 200))
+  performance.mark('bench-refresh')
   const t1 = performance.now()
   store.commit('im/INCREMENT_DATA_VERSION')
   await settle()
-  return { storeAndRender, refresh: performance.now() - t1 }
+  const refresh = performance.now() - t1
+  performance.mark('bench-refreshed')
+  return { storeAndRender, refresh }
 }`
 
 export async function chatsTab(
   browser: Browser,
   origin: string,
   standIn: StandIn,
-  opts: { size: number; throttle: boolean; timeoutMs: number },
+  opts: { size: number; throttle: boolean; timeoutMs: number; around?: LiveHooks },
 ): Promise<ChatsTabSample> {
   await fetch(`${standIn.api.url}/__test/reset`, { method: 'POST' })
   const app = await newAppPage(browser, { storage: (await cachedDevice(standIn, PHONE, opts.size)).storage })
@@ -119,19 +126,40 @@ export async function chatsTab(
     await page.waitForTimeout(opts.throttle ? 2000 : 500)
     const peer = `bench-peer-${Math.floor(opts.size / 2)}`
     const text = `live-${Date.now()}`
+    if (!opts.around?.later) await opts.around?.before(cdp)
     const live = (await page.evaluate(`(${DELIVER})(${JSON.stringify({ peer, text })})`)) as { storeAndRender: number; refresh: number }
+    if (!opts.around?.later) await opts.around?.after(cdp)
     await page.locator(`${ROW}[data-channel="${peer}"]`, { hasText: text }).waitFor({ timeout: opts.timeoutMs })
     const liveUpdateMs = live.storeAndRender + live.refresh
+    // a later message, to another row further down, once the bus events of the first have passed
+    await page.waitForTimeout(500)
+    const laterPeer = `bench-peer-${Math.floor((opts.size * 3) / 4)}`
+    const laterText = `later-${Date.now()}`
+    if (opts.around?.later) await opts.around.before(cdp)
+    const later = (await page.evaluate(`(${DELIVER})(${JSON.stringify({ peer: laterPeer, text: laterText })})`)) as {
+      storeAndRender: number
+      refresh: number
+    }
+    if (opts.around?.later) await opts.around.after(cdp)
+    await page.locator(`${ROW}[data-channel="${laterPeer}"]`, { hasText: laterText }).waitFor({ timeout: opts.timeoutMs })
     return {
       firstScreenMs: first.ms,
       tapToRouteMs: first.tapMs,
       renderedRows: await page.locator(ROW).count(),
       liveUpdateMs,
       liveRefreshMs: live.refresh,
+      laterUpdateMs: later.storeAndRender + later.refresh,
     }
   } finally {
     await context.close()
   }
+}
+
+/** Called just before and after the live message is delivered (a trace of it, say), or the later one. */
+export interface LiveHooks {
+  later?: boolean
+  before(cdp: CDPSession): Promise<void>
+  after(cdp: CDPSession): Promise<void>
 }
 
 /** Budgets the figures are read against. */
@@ -156,6 +184,7 @@ export function chatsTabRows(opts: BenchOptions, samples: readonly ChatsTabSampl
   const rendered = Math.max(...samples.map((s) => s.renderedRows))
   const refresh = median(samples.map((s) => s.liveRefreshMs))
   const tap = median(samples.map((s) => s.tapToRouteMs))
+  const later = median(samples.map((s) => s.laterUpdateMs))
   return [
     {
       section,
@@ -172,6 +201,14 @@ export function chatsTabRows(opts: BenchOptions, samples: readonly ChatsTabSampl
       baseline: fmtMs(LIVE_UPDATE_BUDGET_MS),
       ratio: fmtRatio(ratio(live, LIVE_UPDATE_BUDGET_MS)),
       note: `budget; the store update and the render (the cache write, batched, waits for an idle moment), plus ${fmtMs(refresh, 1)} for the rows derived and rendered again on the bus events`,
+    },
+    {
+      section,
+      measure: 'main-thread work of a later live message on the list',
+      ours: fmtMs(later, 1),
+      baseline: fmtMs(LIVE_UPDATE_BUDGET_MS),
+      ratio: fmtRatio(ratio(later, LIVE_UPDATE_BUDGET_MS)),
+      note: 'informational: the same work for a second message on the same page, to another row; the budget is read against the first',
     },
   ]
 }

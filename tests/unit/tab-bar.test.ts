@@ -173,6 +173,20 @@ describe('tab bar component', () => {
     store.commit('im/SET_UNREAD', 12)
     await nextTick()
     expect(badge.attributes('model-value')).toBe('12')
+    // above the cap the bar passes one value, so a further message does not draw it again
+    let updates = 0
+    const bar = wrapper.vm.$ as unknown as { u: (() => void)[] | null }
+    ;(bar.u ??= []).push(() => updates++)
+    for (const [unread, shown, drawn] of [
+      [150, '100', 1],
+      [151, '100', 1],
+      [99, '99', 2],
+    ] as const) {
+      store.commit('im/SET_UNREAD', unread)
+      await nextTick()
+      expect(badge.attributes('model-value')).toBe(shown)
+      expect(updates).toBe(drawn)
+    }
     expect(items[0].find('image').attributes('src')).toBe('../../static/tab_slices/icon-im1.png')
     expect(items[1].find('image').attributes('src')).toBe('../../static/tab_slices/icon-pzze.png')
     expect(items[2].classes()).toContain('tab-bar__item--raised')

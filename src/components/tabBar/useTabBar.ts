@@ -7,6 +7,9 @@ import { applyNavigation, builtInEntries, displayEntries, type TabBarEntry } fro
 
 const log = createLogger('tabBar')
 
+/** the largest count the chats badge shows as a number */
+export const BADGE_MAX = 99
+
 export interface TabBarOptions {
   /** id of the entry shown as active */
   current: Ref<number>
@@ -18,6 +21,9 @@ export function useTabBar(store: Store<RootState>, options: TabBarOptions) {
   const entries = ref<TabBarEntry[]>(builtInEntries())
   const shown = computed(() => displayEntries(entries.value))
   const unreadCount = computed<number>(() => Number(store.getters['im/unreadCount']) || 0)
+  // the badge shows "99+" for anything above 99, so the bar gets one value for all of them and is
+  // not drawn again by every message while the count stays above the cap
+  const badgeCount = computed<number>(() => Math.min(unreadCount.value, BADGE_MAX + 1))
   let switching = false
 
   /** Renames and reorders from the page data, loading it first when no tab bar has yet. */
@@ -47,5 +53,5 @@ export function useTabBar(store: Store<RootState>, options: TabBarOptions) {
     }
   }
 
-  return { entries: shown, unreadCount, init, select }
+  return { entries: shown, unreadCount, badgeCount, init, select }
 }
