@@ -1,5 +1,5 @@
 // The IM payloads are UTF-8 JSON; some phone JS engines lack TextEncoder/TextDecoder.
-import { utf8Decode, utf8Encode } from '@/utils/im/base64'
+import { utf8Decode, utf8Encode } from '@/utils/im/utf8'
 
 class Utf8Encoder {
   readonly encoding = 'utf-8'

@@ -64,6 +64,8 @@ export interface FakeUni {
   fileSizes: Map<string, number>
   /** what uni.getLocation answers: a fix, or null for a refused or failed fix */
   locationFix: { latitude: number; longitude: number } | null
+  /** the browser's geolocation, answering from `locationFix` like uni.getLocation (set up as navigator.geolocation) */
+  geolocation: Pick<Geolocation, 'getCurrentPosition'>
   /** what uni.getProvider({ service: 'payment' }) lists; null makes it fail */
   paymentProviders: string[] | null
   /** how uni.requestPayment ends: null succeeds, a record fails with it */
@@ -149,6 +151,14 @@ export function createFakeUni(): FakeUni {
     actionSheetTap: null,
     fileSizes: new Map(),
     locationFix: null,
+    geolocation: {
+      getCurrentPosition: (ok, fail) =>
+        void later(() =>
+          fake.locationFix
+            ? ok({ coords: { ...fake.locationFix, accuracy: 10, altitude: null, altitudeAccuracy: null }, timestamp: Date.now() } as never)
+            : fail?.({ code: 1, message: 'User denied Geolocation' } as never),
+        ),
+    },
     paymentProviders: ['wxpay', 'alipay'],
     paymentFailure: null,
     payments: [],

@@ -11,6 +11,7 @@ import type { RootState } from '@/store'
 import { createLogger } from '@/utils/logger'
 import { push, Routes } from '@/utils/navigation'
 import { requestFineLocation } from '@/utils/platform/locationPermission'
+import { currentPosition as positionFix } from '@/utils/platform/position'
 import { StorageKeys } from '@/utils/storageKeys'
 import { toast } from '@/utils/toast'
 import { FEED_PAGE_SIZE, flippedLike, groupRows, hasMore, normaliseFeedPost, sameUser, type PiazzaPost, type RowGroup } from './rules'
@@ -50,20 +51,17 @@ function storedPosition(): Position | null {
 }
 
 function currentPosition(): Promise<Position | null> {
-  return new Promise((resolve) =>
-    uni.getLocation({
-      type: 'wgs84',
-      success: (fix) => {
-        uni.setStorageSync(StorageKeys.location, fix)
-        uni.setStorageSync(StorageKeys.locationTime, Date.now())
-        resolve({ latitude: fix.latitude, longitude: fix.longitude })
-      },
-      fail: (e) => {
-        log.warn('获取位置失败', e)
-        toast('获取位置失败')
-        resolve(null)
-      },
-    }),
+  return positionFix().then(
+    (fix) => {
+      uni.setStorageSync(StorageKeys.location, fix)
+      uni.setStorageSync(StorageKeys.locationTime, Date.now())
+      return { latitude: fix.latitude, longitude: fix.longitude }
+    },
+    (e) => {
+      log.warn('获取位置失败', e)
+      toast('获取位置失败')
+      return null
+    },
   )
 }
 

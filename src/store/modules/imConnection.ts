@@ -6,6 +6,7 @@ import { StorageKeys } from '@/utils/storageKeys'
 import { messageKeys } from '@/utils/im/recentIds'
 import { IM_SEND_FREQUENCY_MS } from '@/utils/im/sendQueue'
 import type { ImConnectionInfo } from '@/utils/im/types'
+import { connectionGetters } from './imEarly'
 import {
   CONNECT_STATUS,
   IM_NOT_INITIALISED,
@@ -129,10 +130,7 @@ export function connectionPart(d: ImDeps): ImPart {
   }
 
   return {
-    getters: {
-      imInstance: (s) => s.imInstance,
-      isConnected: (s) => s.isConnected,
-    },
+    getters: connectionGetters,
 
     mutations: {
       SET_IM_INSTANCE(s, instance: WKClient) {

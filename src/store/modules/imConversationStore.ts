@@ -7,6 +7,7 @@ import { imPost } from '@/utils/im/imHttp'
 import { livePreview } from '@/utils/im/messages'
 import { relativeTimeText } from '@/utils/im/time'
 import type { ConversationCache, ConversationRecord, ImChannel, UnreadMap } from '@/utils/im/types'
+import { conversationGetters } from './imEarly'
 import {
   buildUnreadMap,
   dedupeConversations,
@@ -85,11 +86,7 @@ function findRow(state: ImState, channelId: string, channelType: number): Conver
 export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
   const { storage, bus } = d
   return {
-    getters: {
-      channels: (s) => s.channels,
-      conversations: (s) => s.conversations,
-      getConversations: (s) => s.conversations,
-    },
+    getters: conversationGetters,
 
     mutations: {
       SET_CHANNEL_INFO(s, info: Record<string, any>) {

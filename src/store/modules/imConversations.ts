@@ -3,10 +3,10 @@
 // list of thousands of conversations stays cheap under a stream of live updates.
 import type { ConversationRecord, UnreadMap } from '@/utils/im/types'
 
-export type { ConversationRecord, UnreadMap }
+import { CACHE_EXPIRE_TIME } from './imShape'
 
-/** Age limit of the conversation cache and minimum spacing of unforced consistency checks. */
-export const CACHE_EXPIRE_TIME = 300000
+export type { ConversationRecord, UnreadMap }
+export { CACHE_EXPIRE_TIME, unreadKey } from './imShape'
 
 /** Timestamps (seconds) further apart than this count as a conflict. */
 export const TIMESTAMP_TOLERANCE = 1000
@@ -56,11 +56,6 @@ class KeySet<V = number> {
 
 /** per record type: id → what holds it */
 export type IdMaps<V = ConversationRecord> = Map<number, Map<string, V>>
-
-/** The unread key: channel id, "_", channel type. */
-export function unreadKey(channelId: string | number, channelType: number | string = 1): string {
-  return `${channelId}_${channelType}`
-}
 
 /** Key of a record in the unread map and the consistency check: uuid or group uuid, "_", type. */
 export function conversationKey(rec: ConversationRecord): string {

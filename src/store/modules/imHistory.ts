@@ -4,6 +4,7 @@ import type * as WK from 'wukongimjssdk'
 import { StorageKeys } from '@/utils/storageKeys'
 import { mergeOlderPage, oldestSeq, pageFromMessage, sentPageMessage, type HistoryMerge } from '@/utils/im/messages'
 import type { ImChannel, PageMessage } from '@/utils/im/types'
+import { historyGetters } from './imEarly'
 import {
   IM_NOT_INITIALISED,
   PULL_MODE,
@@ -19,10 +20,7 @@ export function historyPart(d: ImDeps): ImPart {
   const { storage } = d
   const sdk = () => d.kit().sdk
   return {
-    getters: {
-      currentChannelMessages: (s) => s.currentChannelMessages,
-      currentChannel: (s) => s.currentChannel,
-    },
+    getters: historyGetters,
 
     mutations: {
       SET_CURRENT_CHANNEL(s, channel: ImChannel | null | undefined) {

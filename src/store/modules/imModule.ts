@@ -1,7 +1,9 @@
 // Puts the IM store's concerns together as the namespaced `im` module. Nothing here loads the IM
-// client: the app's module holds state, getters and mutations from the start and loads the client
-// (the SDK, its provider and the content kinds) after the first screen has painted, so the
-// entry holds only what that screen needs.
+// client: the module loads it (the SDK, its provider and the content kinds) on the first action
+// that needs it. The app's store serves its state and getters from the entry (`imLoader`) and
+// loads this file after the first screen has painted, so the entry holds only what that screen
+// needs.
+import { toRaw } from 'vue'
 import type { Module } from 'vuex'
 import { bus as appBus } from '@/utils/bus'
 import { connectionPart } from './imConnection'
@@ -12,13 +14,14 @@ import { unreadPart } from './imUnread'
 import {
   createDeps,
   initialImState,
+  installConversationLists,
   uniStorage,
   type DepsOptions,
-  type ImClientKit,
   type ImDeps,
   type ImPart,
   type ImState,
 } from './imState'
+import { loadClientKit, type LoadedImModule } from './imLoader'
 
 /** Joins the concerns' trees; a name given twice is a mistake caught here, not a silent override. */
 function combine(parts: ImPart[]): Required<ImPart> {
@@ -52,49 +55,19 @@ export function buildImModule(opts: Partial<DepsOptions>): Module<ImState, unkno
   return moduleFromDeps(createDeps({ ...opts, storage: opts.storage ?? uniStorage, bus: opts.bus ?? appBus }))
 }
 
-// ---- loading the client after the first screen ----
-
-/** Longest wait for the first screen before the client loads anyway. */
-export const IM_LOAD_FALLBACK_MS = 3000
-
-let openGate: (() => void) | null = null
-const gate = new Promise<void>((resolve) => (openGate = resolve))
-let fallback: ReturnType<typeof setTimeout> | null = null
-
-/** Lets the client load; called once the first screen has painted. */
-export function releaseImClient(): void {
-  if (fallback) clearTimeout(fallback)
-  fallback = null
-  openGate?.()
-  openGate = null
-}
+// ---- the app's module, loaded after the first screen ----
 
 /**
- * Calls `run` after the first screen has painted: in a browser, once the page has loaded and two
- * frames have passed, so the client's download does not compete with the screen's own files.
+ * The app's loaded module, taking over from the entry's (`imLoader`): the state served so far
+ * gets its keyed lists, and readers of the plain lists are told.
  */
-export function afterFirstPaint(run: () => void): void {
-  const g = globalThis as {
-    document?: Document
-    requestAnimationFrame?: (cb: () => void) => number
-    addEventListener?: Window['addEventListener']
+export function createLoadedImModule(): LoadedImModule {
+  return {
+    module: buildImModule({ loadKit: loadClientKit, cache: { flushOnHide: true } }),
+    prepare(state) {
+      installConversationLists(toRaw(state))
+      state.conversations = []
+      state.cachedConversations = []
+    },
   }
-  if (!g.document || typeof g.requestAnimationFrame !== 'function') {
-    setTimeout(run, 0)
-    return
-  }
-  const frames = () => g.requestAnimationFrame!(() => g.requestAnimationFrame!(() => setTimeout(run, 0)))
-  if (g.document.readyState === 'complete') frames()
-  else g.addEventListener?.('load', frames, { once: true })
-}
-
-function loadClientKit(): Promise<ImClientKit> {
-  // a connection asked for before any screen painted still gets its client, only later
-  fallback ??= setTimeout(releaseImClient, IM_LOAD_FALLBACK_MS)
-  return gate.then(() => import('./imClient')).then((m) => m.createImClientKit())
-}
-
-/** The app's `im` module: the client is loaded on the first action that needs it, after the gate. */
-export function createLazyImModule(): Module<ImState, unknown> {
-  return buildImModule({ loadKit: loadClientKit, cache: { flushOnHide: true } })
 }

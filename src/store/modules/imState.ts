@@ -5,13 +5,14 @@ import { toRaw } from 'vue'
 import type * as WK from 'wukongimjssdk'
 import type { BusEvent } from '@/utils/bus'
 import { createLogger } from '@/utils/logger'
-import { StorageKeys } from '@/utils/storageKeys'
 import type { ImProvider } from './imProvider'
 import type { ConversationRecord, ImChannel, ImConnectionInfo, SystemMessage, PageMessage, UnreadMap } from '@/utils/im/types'
 import { RecentIds } from '@/utils/im/recentIds'
-import { CACHE_EXPIRE_TIME } from './imConversations'
 import { ConversationList } from './imConversationList'
 import { createCacheWriter, type CacheWriter, type CacheWriterOptions } from './imCacheWriter'
+import { baseImState } from './imShape'
+
+export { uniStorage, isCompleteConnectionInfo, readStoredSystemMessages } from './imShape'
 
 export const log = createLogger('IM')
 
@@ -113,26 +114,18 @@ function defineListField(state: ImState, field: 'conversations' | 'cachedConvers
 }
 
 export function initialImState(): ImState {
-  const state = {
-    imInstance: null,
-    unreadCount: 0,
-    conversationUnreadMap: {},
-    channels: [],
-    currentChannelMessages: [],
-    currentChannel: null,
-    isConnected: false,
-    systemMessages: [],
-    lastUpdateTime: 0,
-    lastCacheTime: 0,
-    cacheExpireTime: CACHE_EXPIRE_TIME,
-    isLoadingFromCache: false,
-    isLoadingFromServer: false,
-    dataVersion: 0,
-    messageListener: null,
-    ownerUid: '',
-  } as Omit<ImState, 'conversations' | 'cachedConversations'> as ImState
+  return installConversationLists(baseImState() as ImState)
+}
+
+/**
+ * Gives a state object its keyed conversation lists (filled from any arrays it holds). The app's
+ * store starts with plain empty arrays and gets the lists when its code has loaded.
+ */
+export function installConversationLists(state: ImState): ImState {
+  const plain = state as Partial<Pick<ImState, 'conversations' | 'cachedConversations'>>
+  const from = (v: unknown) => (Array.isArray(v) && v.length ? ConversationList.from(v as ConversationRecord[]) : ConversationList.empty())
   Object.defineProperty(state, LISTS, {
-    value: { conversations: ConversationList.empty(), cachedConversations: ConversationList.empty() },
+    value: { conversations: from(plain.conversations), cachedConversations: from(plain.cachedConversations) },
     writable: true,
   })
   Object.defineProperty(state, LIST_VERSION, { value: 0, writable: true })
@@ -141,32 +134,12 @@ export function initialImState(): ImState {
   return state
 }
 
-export const uniStorage: ImStorage = {
-  get: (key) => uni.getStorageSync(key),
-  set: (key, value) => uni.setStorageSync(key, value),
-  remove: (key) => uni.removeStorageSync(key),
-}
-
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 export function asError(e: unknown, fallback = '请求失败'): Error {
   if (e instanceof Error) return e
   const msg = (e as { errMsg?: string; message?: string } | null)?.errMsg ?? (e as { message?: string } | null)?.message
   return new Error(msg || fallback)
-}
-
-export function isCompleteConnectionInfo(v: unknown): v is ImConnectionInfo {
-  const r = v as Partial<ImConnectionInfo> | null
-  return !!r && typeof r === 'object' && !!r.token && !!r.userId && !!r.wsurl
-}
-
-/** The kept system notices, but only when they belong to the stored connection's user. */
-export function readStoredSystemMessages(storage: ImStorage = uniStorage): SystemMessage[] {
-  const owner = storage.get(StorageKeys.imDataOwner)
-  const info = storage.get(StorageKeys.imConnectionInfo)
-  const list = storage.get(StorageKeys.systemMessages)
-  if (!owner || !isCompleteConnectionInfo(info) || info.userId !== owner || !Array.isArray(list)) return []
-  return list as SystemMessage[]
 }
 
 export type Ctx = ActionContext<ImState, unknown>

@@ -3,6 +3,7 @@
 import { toRaw } from 'vue'
 import { imPost } from '@/utils/im/imHttp'
 import type { UnreadMap } from '@/utils/im/types'
+import { unreadGetters } from './imEarly'
 import { sumUnread, unreadKey } from './imConversations'
 import { IM_NOT_INITIALISED, asError, log, type ImDeps, type ImPart, type ImState } from './imState'
 import type { ConversationSync } from './imConversationStore'
@@ -24,13 +25,7 @@ function setUnreadCount(s: ImState, n: number) {
 export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
   const { bus } = d
   return {
-    getters: {
-      unreadCount: (s) => s.unreadCount,
-      getConversationUnread: (s) => (channelId: string, channelType: number) =>
-        s.conversationUnreadMap[unreadKey(channelId, channelType)] ?? 0,
-      getConversationUnreadMap: (s) => s.conversationUnreadMap,
-      getLastUpdateTime: (s) => s.lastUpdateTime,
-    },
+    getters: unreadGetters,
 
     mutations: {
       SET_CONVERSATION_UNREAD_MAP(s, map: UnreadMap) {

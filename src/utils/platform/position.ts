@@ -1,5 +1,5 @@
 // The phone's position: the Android permission prompt (App only) and one WGS-84 fix. The browser
-// build asks the browser's geolocation through uni.getLocation.
+// build asks the browser's geolocation.
 import { appRuntime } from './env'
 
 export const FINE_LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
@@ -27,12 +27,49 @@ export function requestLocationPermission(): Promise<boolean> {
   })
 }
 
-export function currentPosition(): Promise<PositionFix> {
-  return new Promise((resolve, reject) =>
+const ways: { fix?: () => Promise<PositionFix> } = {}
+
+// #ifndef H5
+ways.fix = () =>
+  new Promise((resolve, reject) =>
     uni.getLocation({
       type: 'wgs84',
       success: (res) => resolve({ ...res } as PositionFix),
       fail: reject,
     }),
   )
+// #endif
+
+// #ifdef H5
+// The browser build asks the browser itself, as the runtime's getLocation does for a WGS-84 fix
+// without a map service (same options, fields and messages); the runtime's version would bring
+// its map services into the start-up files.
+ways.fix = () =>
+  new Promise((resolve, reject) => {
+    const fail = (message: string) =>
+      reject({ errMsg: message.indexOf('getLocation:fail') === 0 ? message : `getLocation:fail ${message}`.trimEnd() })
+    const geo = (globalThis as { navigator?: { geolocation?: Geolocation } }).navigator?.geolocation
+    if (!geo) return fail('device nonsupport geolocation')
+    geo.getCurrentPosition(
+      ({ coords }) =>
+        resolve({
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          accuracy: coords.accuracy,
+          // the runtime reports the altitude as the speed too
+          speed: coords.altitude || 0,
+          altitude: coords.altitude || 0,
+          verticalAccuracy: coords.altitudeAccuracy || 0,
+          horizontalAccuracy: coords.accuracy || 0,
+          errMsg: 'getLocation:ok',
+        }),
+      (e) => fail(e.message || JSON.stringify(e)),
+      { enableHighAccuracy: false, timeout: 100000 },
+    )
+  })
+// #endif
+
+/** One WGS-84 fix. */
+export function currentPosition(): Promise<PositionFix> {
+  return ways.fix!()
 }
