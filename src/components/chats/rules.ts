@@ -231,15 +231,43 @@ interface Derived {
   until: number
 }
 
+/** A live change of a keyed list: the record replaced (none for a new one) and its successor. */
+export interface RecordChange {
+  before: ConversationRecord | undefined
+  after: ConversationRecord
+}
+
+/** A list of records that can tell which of them changed since a revision of it. */
+export interface KeyedRecords {
+  readonly revision: number
+  changedSince(revision: number): readonly RecordChange[] | null
+  toArray(): ConversationRecord[]
+}
+
+/** Which counts of an unread map were changed in place since a revision of it. */
+export interface UnreadChanges {
+  revision(map: UnreadMap): number
+  changedSince(map: UnreadMap, revision: number): readonly string[] | null
+}
+
 /**
  * `deriveRows` for a list that changes a few records at a time. What a row takes from its record
  * is kept per record, and rows whose count and time text did not change are the same objects as
  * before; when no row changed, the previous array itself comes back. The store replaces a record
- * when it changes, so a live message costs one new row and a pass over the list.
+ * when it changes, so a live message costs one new row and a pass over the list; with
+ * `deriveKeyed`, a list that tells its changes costs only the changed rows when they move to
+ * the top, nothing else's count changed and no time text is due to change.
  */
 export function createRowDeriver() {
   const memo = new WeakMap<ConversationRecord, Derived>()
   let last: ConversationRow[] = []
+  // what the last rows hold over: the keyed list and its revision, the counts, the time span
+  let keyed: KeyedRecords | null = null
+  let revision = -1
+  let countsOf: UnreadMap | null = null
+  let countsRevision = 0
+  let heldFrom = -Infinity
+  let heldUntil = Infinity
 
   function derived(r: ConversationRecord): Derived {
     let d = memo.get(r)
@@ -250,6 +278,24 @@ export function createRowDeriver() {
     return d
   }
 
+  /** The record's row at `now` with its count; the same object while neither changed. */
+  function rowOf(d: Derived & { base: RowBase }, map: UnreadMap, now: number): ConversationRow {
+    const { row: base, untimedText, unreadKey } = d.base
+    const unread = Number(map[unreadKey]) || 0
+    let row = d.row
+    if (!row || now < d.from || now >= d.until) {
+      const time = base.timestamp ? formatTime(base.timestamp, now) : untimedText
+      d.from = now
+      d.until = base.timestamp ? timeTextUntil(base.timestamp, now) : Infinity
+      if (!row || row.time !== time) row = { ...base, time, unread }
+    }
+    if (row.unread !== unread) row = { ...row, unread }
+    d.row = row
+    if (d.from > heldFrom) heldFrom = d.from
+    if (d.until < heldUntil) heldUntil = d.until
+    return row
+  }
+
   function derive(
     records: readonly ConversationRecord[] | null | undefined,
     unreadMap: UnreadMap | null | undefined,
@@ -257,23 +303,14 @@ export function createRowDeriver() {
   ): ConversationRow[] {
     const map = unreadMap ?? {}
     const rows: ConversationRow[] = []
+    keyed = null
+    heldFrom = -Infinity
+    heldUntil = Infinity
     if (Array.isArray(records)) {
       for (const r of records) {
         if (!r || typeof r !== 'object') continue
         const d = derived(r)
-        if (!d.base) continue
-        const { row: base, untimedText, unreadKey } = d.base
-        const unread = Number(map[unreadKey]) || 0
-        let row = d.row
-        if (!row || now < d.from || now >= d.until) {
-          const time = base.timestamp ? formatTime(base.timestamp, now) : untimedText
-          d.from = now
-          d.until = base.timestamp ? timeTextUntil(base.timestamp, now) : Infinity
-          if (!row || row.time !== time) row = { ...base, time, unread }
-        }
-        if (row.unread !== unread) row = { ...row, unread }
-        d.row = row
-        rows.push(row)
+        if (d.base) rows.push(rowOf(d as Derived & { base: RowBase }, map, now))
       }
     }
     if (!inRowOrder(rows)) sortRows(rows)
@@ -282,7 +319,71 @@ export function createRowDeriver() {
     return rows
   }
 
-  return { derive }
+  // a key without its id part may be shared by several rows: a change of it takes a whole pass
+  const unreadKeyOf = (r: ConversationRecord | undefined) => {
+    const key = r ? derived(r).base?.unreadKey : undefined
+    return key && !key.startsWith('_') ? key : null
+  }
+
+  /** The changed rows merged into the last ones, or null when only a whole pass gives the rows. */
+  function merged(changes: readonly RecordChange[], map: UnreadMap, counts: UnreadChanges, now: number): ConversationRow[] | null {
+    if (!(now >= heldFrom && now < heldUntil) || map !== countsOf) return null
+    const changedCounts = counts.changedSince(map, countsRevision)
+    if (!changedCounts) return null
+    if (changedCounts.length) {
+      // only the changed rows' own counts may have changed
+      const own = new Set<string>()
+      for (const c of changes) {
+        for (const key of [unreadKeyOf(c.before), unreadKeyOf(c.after)]) if (key !== null) own.add(key)
+      }
+      if (changedCounts.some((key) => !own.has(key))) return null
+    }
+    if (!changes.length) return last
+    const rows = last.slice()
+    for (const { before, after } of changes) {
+      if (before) {
+        const d = memo.get(before)
+        if (!d) return null
+        if (d.base) {
+          const at = d.row ? rows.indexOf(d.row) : -1
+          if (at < 0) return null
+          rows.splice(at, 1)
+        }
+      }
+      const d = derived(after)
+      if (!d.base) continue
+      const row = rowOf(d as Derived & { base: RowBase }, map, now)
+      // newer than every other row: first, whatever the store's order of the rest
+      const top = rows[0]?.timestamp ?? 0
+      if (!(row.timestamp > 0 && (!top || row.timestamp > top))) return null
+      rows.unshift(row)
+    }
+    return rows
+  }
+
+  /**
+   * `derive` of a keyed list's records, following its changes and those of the counts (told by
+   * `counts`) since the last call.
+   */
+  function deriveKeyed(
+    list: KeyedRecords,
+    unreadMap: UnreadMap | null | undefined,
+    counts: UnreadChanges,
+    now: number = Date.now(),
+  ): ConversationRow[] {
+    const map = unreadMap ?? {}
+    const changes = list === keyed ? list.changedSince(revision) : null
+    const rows = changes ? merged(changes, map, counts, now) : null
+    const out = rows ?? derive(list.toArray(), map, now)
+    last = out
+    keyed = list
+    revision = list.revision
+    countsOf = map
+    countsRevision = counts.revision(map)
+    return out
+  }
+
+  return { derive, deriveKeyed }
 }
 
 /** A picture address as a CSS background; quotes and line breaks cannot end the value early. */

@@ -9,10 +9,15 @@ import { createLogger } from '@/utils/logger'
 import { push, Routes } from '@/utils/navigation'
 import { toast } from '@/utils/toast'
 import type { ConversationRecord, SystemMessage, UnreadMap } from '@/utils/im/types'
+import { trackedConversationList } from '@/store/modules/imState'
+import { unreadChangedSince, unreadRevision } from '@/store/modules/imUnreadLog'
 import { createFooter } from './footer'
-import { createRowDeriver, formatTime, latestNoticeText, normalizeTimestamp, type ConversationRow } from './rules'
+import { createRowDeriver, formatTime, latestNoticeText, normalizeTimestamp, type ConversationRow, type UnreadChanges } from './rules'
 
 const log = createLogger('chats')
+
+/** the store's record of the counts it changed in place */
+export const UNREAD_CHANGES: UnreadChanges = { revision: unreadRevision, changedSince: unreadChangedSince }
 
 export const GROUP_CHAT_ROUTE = '/pages/chats/groups/groups'
 export const DATA_SYNCED_TOAST = '数据已同步'
@@ -45,8 +50,11 @@ export function useConversationList({ store, bus = appBus, now = Date.now }: Con
     void s.dataVersion
     void s.unreadCount
     void s.lastUpdateTime
-    const list = toRaw(store.getters['im/getConversations']) as ConversationRecord[]
     const map = toRaw(store.getters['im/getConversationUnreadMap']) as UnreadMap
+    // the keyed list tells which records a live message changed, so only their rows are derived
+    const keyed = trackedConversationList(s)
+    if (keyed) return deriver.deriveKeyed(keyed, map, UNREAD_CHANGES, now())
+    const list = toRaw(store.getters['im/getConversations']) as ConversationRecord[]
     return deriver.derive(list, map, now())
   })
 

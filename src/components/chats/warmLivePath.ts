@@ -4,13 +4,14 @@
 // records' shape) would fall on that message's frame. It runs once here instead, at an idle
 // moment after the first screen, on throwaway copies: a store of its own, a deriver of its own and
 // rows rendered into a detached element. Nothing the app shows, stores or announces is touched.
-import { h, render } from 'vue'
+import { h, render, toRaw } from 'vue'
 import { createStore } from 'vuex'
 import { buildImModule } from '@/store/modules/imModule'
-import type { ImStorage } from '@/store/modules/imState'
+import { trackedConversationList, type ImState, type ImStorage } from '@/store/modules/imState'
 import type { ConversationRecord } from '@/utils/im/types'
 import ChatRow from './chat-row.vue'
 import { createRowDeriver, rowKey, type ConversationRow } from './rules'
+import { UNREAD_CHANGES } from './useConversationList'
 
 /** records copied into the throwaway store: enough for a row to move up past others */
 const SAMPLE = 4
@@ -47,7 +48,13 @@ export async function warmLivePath(records: readonly ConversationRecord[]): Prom
   const store = createStore({ modules: { im: buildImModule({ storage: memoryStorage(), bus: { emit() {} } }) } })
   store.commit('im/SET_CONVERSATIONS', sample)
   const deriver = createRowDeriver()
-  const read = () => deriver.derive(store.getters['im/getConversations'], store.getters['im/getConversationUnreadMap'], Date.now())
+  const read = () => {
+    const map = store.getters['im/getConversationUnreadMap']
+    const keyed = trackedConversationList(toRaw(store.state as { im: ImState }).im)
+    return keyed
+      ? deriver.deriveKeyed(keyed, map, UNREAD_CHANGES, Date.now())
+      : deriver.derive(store.getters['im/getConversations'], map, Date.now())
+  }
   const el = document.createElement('div')
   renderRows(el, read())
   const message = {

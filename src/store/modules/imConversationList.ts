@@ -21,6 +21,15 @@ import {
 
 /** Late slots merged in on each read before the list is laid out again in time order. */
 const LATE_LIMIT = 256
+/** Live changes kept for readers that follow the list by its changes instead of reading it all. */
+const CHANGES_KEPT = 16
+
+/** One merged live row: the record it replaced (none for a new one) and the record now held. */
+export interface ListChange {
+  rev: number
+  before: ConversationRecord | undefined
+  after: ConversationRecord
+}
 
 export class ConversationList {
   /**
@@ -36,6 +45,10 @@ export class ConversationList {
   private lateCount = 0
   private top = -Infinity
   private view: ConversationRecord[] | null = null
+  private rev = 0
+  private changes: ListChange[] = []
+  /** the list stands in the order it was given, which the first live row sorts by time */
+  private givenOrder = false
 
   private constructor(ids?: IdMaps<ListSlot>) {
     this.ids = ids ?? new Map()
@@ -71,6 +84,7 @@ export class ConversationList {
         if (slot.key > out.top) out.top = slot.key
       }
       out.lateCount = slots.length
+      out.givenOrder = true
     }
     // a de-duplicated list is never changed in place, so it stands as the first view itself
     out.view = rows
@@ -79,6 +93,21 @@ export class ConversationList {
 
   get size(): number {
     return this.order.size
+  }
+
+  /** Counts the merged live rows; see `changedSince`. */
+  get revision(): number {
+    return this.rev
+  }
+
+  /**
+   * The live rows merged since revision `rev`, oldest first (empty when none), or null when they
+   * are no longer all kept. Nothing else changes the records or their order.
+   */
+  changedSince(rev: number): readonly ListChange[] | null {
+    if (rev === this.rev) return []
+    if (rev > this.rev || !this.changes.length || this.changes[0].rev > rev + 1) return null
+    return this.changes.filter((c) => c.rev > rev)
   }
 
   /** The record holding `id` for `type`, if any. */
@@ -98,6 +127,14 @@ export class ConversationList {
     const merged = mergedRow(slot?.rec, row, updatedAt)
     const key = liveSortKey(merged)
     this.view = null
+    if (this.givenOrder) {
+      // every record may take another place: readers of the changes read the whole list again
+      this.givenOrder = false
+      this.changes = []
+      this.rev++
+    }
+    this.changes.push({ rev: ++this.rev, before: slot?.rec, after: merged })
+    if (this.changes.length > CHANGES_KEPT) this.changes = this.changes.slice(-CHANGES_KEPT)
     if (slot) {
       this.unindex(slot)
       if (key === slot.key) {

@@ -87,6 +87,12 @@ export function conversationLists(state: ImState): ListHolder[typeof LISTS] {
   return (toRaw(state) as unknown as ListHolder)[LISTS]
 }
 
+/** The keyed live list, read through the reactive state so that the reader follows its changes. */
+export function trackedConversationList(state: ImState): ConversationList | undefined {
+  void (state as unknown as ListHolder)[LIST_VERSION]
+  return conversationLists(state)?.conversations
+}
+
 /** Tells readers of either list that it changed; `state` is the reactive state of a mutation. */
 export function touchConversationLists(state: ImState): void {
   ;(state as unknown as ListHolder)[LIST_VERSION]++

@@ -5,6 +5,7 @@ import { imPost } from '@/utils/im/imHttp'
 import type { UnreadMap } from '@/utils/im/types'
 import { unreadGetters } from './imEarly'
 import { sumUnread, unreadKey } from './imConversations'
+import { noteUnreadChange } from './imUnreadLog'
 import { IM_NOT_INITIALISED, asError, log, type ImDeps, type ImPart, type ImState } from './imState'
 import type { ConversationSync } from './imConversationStore'
 
@@ -38,6 +39,7 @@ export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
         const key = unreadKey(channelId, channelType)
         if (count) s.conversationUnreadMap[key] = count
         else delete s.conversationUnreadMap[key]
+        noteUnreadChange(s.conversationUnreadMap, key)
         s.unreadCount = sumUnread(toRaw(s.conversationUnreadMap))
         s.lastUpdateTime = Date.now()
       },
@@ -48,6 +50,7 @@ export function unreadPart(d: ImDeps, sync: ConversationSync): ImPart {
         const key = unreadKey(channelId, channelType)
         const map = s.conversationUnreadMap
         map[key] = (map[key] ?? 0) + increment
+        noteUnreadChange(map, key)
         s.unreadCount += increment
         s.lastUpdateTime = Date.now()
       },
