@@ -99,6 +99,11 @@ export function request<T>(options: RequestOptions): ApiPromise<T> {
       else toast(STATUS_TOASTS[res.statusCode] ?? UNKNOWN_STATUS_TOAST)
       reject(res)
     }
+    const failed = (err: unknown) => {
+      log.warn('request failed', fullUrl, err)
+      toast(NETWORK_FAILURE_TOAST)
+      reject(err)
+    }
     const send = () =>
       uni.request({
         timeout: REQUEST_TIMEOUT,
@@ -108,20 +113,28 @@ export function request<T>(options: RequestOptions): ApiPromise<T> {
         url: fullUrl,
         header,
         success: received,
-        fail: (err) => {
-          log.warn('request failed', fullUrl, err)
-          toast(NETWORK_FAILURE_TOAST)
-          reject(err)
-        },
+        fail: failed,
       })
     // an answer index.html already asked for is taken once; without one the request goes out as usual
     const early = headers
       ? null
       : takeEarlyAnswer({ method: rest.method ?? 'GET', url, data: rest.data, token: header.token ?? '', now: Date.now() })
     if (!early) return void send()
+    // the early request has no time limit of its own: it gets the one this request would have had
+    let settled = false
+    const limit = setTimeout(() => {
+      settled = true
+      failed({ errMsg: 'request:fail timeout' })
+    }, rest.timeout ?? REQUEST_TIMEOUT)
+    const settle = (then: () => void) => {
+      if (settled) return
+      settled = true
+      clearTimeout(limit)
+      then()
+    }
     early.then(
-      (res: EarlyResponse | null) => (res ? received(res as UniApp.RequestSuccessCallbackResult) : send()),
-      () => send(),
+      (res: EarlyResponse | null) => settle(() => (res ? received(res as UniApp.RequestSuccessCallbackResult) : send())),
+      () => settle(send),
     )
   })
 }

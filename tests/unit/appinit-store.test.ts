@@ -112,6 +112,21 @@ describe('page data and switches getters', () => {
   })
 })
 
+describe('loadPageData', () => {
+  it('loads that overlap share one request; a later load asks again', async () => {
+    const f = fakeUni()
+    const pageData = { index: [{ functionName: 'a', status: true }] }
+    f.onRequest(PAGE, { statusCode: 200, data: { code: 200, data: pageData } })
+    const store = createRootStore()
+    const loads = [store.dispatch('appinit/loadPageData'), store.dispatch('appinit/loadPageData')]
+    await expect(Promise.all(loads)).resolves.toEqual([true, true])
+    expect(f.requests.filter((r) => r.url === PAGE)).toHaveLength(1)
+    await expect(store.dispatch('appinit/loadPageData')).resolves.toBe(true)
+    expect(f.requests.filter((r) => r.url === PAGE)).toHaveLength(2)
+    expect(store.getters['appinit/getPageData']).toEqual(pageData)
+  })
+})
+
 describe('small stores', () => {
   it.each([
     [undefined, 44],

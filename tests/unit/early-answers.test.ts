@@ -11,7 +11,7 @@ import {
   type EarlyEntry,
   type EarlyResponse,
 } from '@/utils/earlyAnswers'
-import { get } from '@/utils/request'
+import { get, REQUEST_TIMEOUT } from '@/utils/request'
 import { serverConfig } from '@/config/server'
 import { fakeUni, flush, setPages } from '../support/fake-uni'
 
@@ -90,6 +90,29 @@ describe('the HTTP client and early answers', () => {
     await expect(get('/service/recommend/list', { pageNum: 1 })).rejects.toMatchObject({ statusCode: answer.statusCode })
     expect(f.toasts).toHaveLength(1)
     expect(f.requests).toEqual([])
+  })
+
+  it('fails an early answer that has not come within the time limit, as a request of its own would', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.useFakeTimers()
+    try {
+      let answer!: (r: EarlyResponse) => void
+      const f = seed({ ...entry({ at: Date.now() }), answer: new Promise((r) => (answer = r)) })
+      const result = get('/service/recommend/list', { pageNum: 1 }).catch((e) => e)
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT - 1)
+      expect(f.toasts).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await result).toEqual({ errMsg: 'request:fail timeout' })
+      expect(f.toasts).toHaveLength(1)
+      // an answer that turns up afterwards changes nothing
+      answer({ statusCode: 401, data: { code: 401 } })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(f.navigations).toEqual([])
+      expect(f.toasts).toHaveLength(1)
+      expect(f.requests).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('sends the request itself when the early one got no answer', async () => {

@@ -165,6 +165,37 @@ describe('the group chat screen', () => {
     expect(screen.showWelcomeMessage.value).toBe(false)
   })
 
+  it('catches up on the history when the IM client comes up while the first load is still waiting', async () => {
+    fakeUni().onRequest(`${API}/group/info`, { statusCode: 200, data: { code: 200, message: 'ok', data: GROUP } })
+    const client = { chatManager: { addMessageListener: () => undefined, removeMessageListener: () => undefined } }
+    const up = ref<unknown>(null)
+    // the client arrives during the first sync, which found nothing yet
+    const store = createStore<any>({
+      modules: {
+        im: {
+          namespaced: true,
+          state: () => ({ conversations: [] as ConversationRecord[] }),
+          getters: { imInstance: () => up.value, conversations: (s) => s.conversations },
+          mutations: { SET: (s, list) => void (s.conversations = list) },
+          actions: {
+            syncConversations: async ({ commit }) => {
+              if (up.value) return commit('SET', [groupConversation(history(3))])
+              up.value = client
+            },
+            setCurrentChannel: async () => undefined,
+            clearCurrentChannel: async () => undefined,
+          },
+        },
+      },
+    })
+    scope = effectScope()
+    const screen = scope.run(() => useGroupChat({ store }))!
+    screen.onLoad({ id: '1' })
+    await flush()
+    expect(screen.messages.value.map((m) => m.clientMsgNo)).toEqual(['h3', 'h2', 'h1'])
+    expect(screen.showWelcomeMessage.value).toBe(false)
+  })
+
   it('a group without a conversation comes from /group/info, with an empty list and the banner up', async () => {
     fakeUni().onRequest(`${API}/group/info`, { statusCode: 200, data: { code: 200, message: 'ok', data: GROUP } })
     const fake = makeStore([])

@@ -76,6 +76,18 @@ describe('the IM module before its code has loaded', () => {
     expect(loads()).toBe(1)
   })
 
+  it('runs commits and actions asked for before the code arrives in the order they were asked', async () => {
+    releaseImClient()
+    const { store, deliver } = lazyStore()
+    store.commit('im/SET_CONVERSATIONS', [row('a', 1)])
+    const cleared = store.dispatch('im/clearIMConnection')
+    store.commit('im/SET_CONVERSATIONS', [row('b', 2)])
+    deliver()
+    await cleared
+    await flush()
+    expect(store.state.im.conversations.map((r) => r.uuid)).toEqual(['b'])
+  })
+
   it('keeps the store globals of components reading through the swap', async () => {
     releaseImClient()
     const { store, deliver } = lazyStore()

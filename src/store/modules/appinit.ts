@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import type { Module } from 'vuex'
 import * as authApi from '@/api/authApi'
 import { StorageKeys } from '@/utils/storageKeys'
@@ -48,6 +49,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 export function findEntry(list: PageDataEntry[] | null | undefined, name: string): PageDataEntry | undefined {
   return list?.find((e) => e.functionName === name)
 }
+
+// The launch, the first show, the tab bar and the home cards may all ask for the page data at
+// start (a signed-in start mounts the home tab before the launch's load has answered): loads that
+// overlap share one request.
+const pageDataLoads = new WeakMap<object, Promise<boolean>>()
 
 const appinit: Module<AppInitState, unknown> = {
   namespaced: true,
@@ -116,19 +122,27 @@ const appinit: Module<AppInitState, unknown> = {
         return dispatch('initializeApp')
       }
     },
-    async loadPageData({ commit }): Promise<boolean> {
-      try {
-        log.log('开始加载页面数据...')
-        const answer = await authApi.getInitData()
-        const data = (answer?.data ?? null) as PageData | null
-        uni.setStorageSync(StorageKeys.pageDataCache, data)
-        commit('SET_PAGE_DATA', data)
-        commit('SET_FORCE_UPDATE', false)
-        return true
-      } catch (e) {
-        log.error('加载页面数据失败:', e)
-        return false
-      }
+    loadPageData({ state, commit }): Promise<boolean> {
+      const running = pageDataLoads.get(toRaw(state))
+      if (running) return running
+      const load = (async () => {
+        try {
+          log.log('开始加载页面数据...')
+          const answer = await authApi.getInitData()
+          const data = (answer?.data ?? null) as PageData | null
+          uni.setStorageSync(StorageKeys.pageDataCache, data)
+          commit('SET_PAGE_DATA', data)
+          commit('SET_FORCE_UPDATE', false)
+          return true
+        } catch (e) {
+          log.error('加载页面数据失败:', e)
+          return false
+        }
+      })()
+      const key = toRaw(state)
+      pageDataLoads.set(key, load)
+      void load.then(() => pageDataLoads.get(key) === load && pageDataLoads.delete(key))
+      return load
     },
     async refreshPageData({ commit, dispatch }): Promise<boolean> {
       try {

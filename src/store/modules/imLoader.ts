@@ -146,8 +146,24 @@ export function createStandInImModule(
   let loaded: LoadedImModule | null = null
   let loading: Promise<LoadedImModule> | null = null
   const prepared = new WeakSet<object>()
-  // mutations other than the launch's committed before the code is there, applied in order once it is
-  const pending = new WeakMap<AnyStore, [string, unknown][]>()
+  // mutations other than the launch's, and actions, asked for before the code is there: run in the
+  // order they were asked once it is (an action's `fail` rejects it when the code cannot load)
+  const pending = new WeakMap<AnyStore, { run: () => void; fail?: (e: unknown) => void }[]>()
+  const later = (store: AnyStore, job: { run: () => void; fail?: (e: unknown) => void }) => {
+    const queue = pending.get(store) ?? []
+    pending.set(store, queue)
+    queue.push(job)
+    ensureLoaded().then(
+      () => {
+        for (const next of queue.splice(0)) next.run()
+      },
+      (e) => {
+        // the mutations wait for a later load; the actions have failed
+        const kept = queue.filter((j) => !j.fail)
+        for (const j of queue.splice(0, queue.length, ...kept)) j.fail?.(e)
+      },
+    )
+  }
 
   /** The loaded module, with this state made ready for it; null while it has not loaded. */
   const ready = (state: ImState): LoadedImModule | null => {
@@ -179,15 +195,7 @@ export function createStandInImModule(
           m.module.mutations![name].call(this, state, payload)
           return
         }
-        const queue = pending.get(this) ?? []
-        pending.set(this, queue)
-        queue.push([name, payload])
-        ensureLoaded().then(
-          () => {
-            for (const [type, p] of queue.splice(0)) this.commit(`im/${type}`, p)
-          },
-          () => undefined,
-        )
+        later(this, { run: () => this.commit(`im/${name}`, payload) })
       }
   }
   const actions: ActionTree<ImState, unknown> = {}
@@ -197,7 +205,18 @@ export function createStandInImModule(
       const m = ready(ctx.state)
       if (m) return run(m)
       early?.(name, payload)
-      return ensureLoaded().then(() => run(ready(ctx.state)!))
+      return new Promise((resolve, reject) =>
+        later(this, {
+          run: () => {
+            try {
+              resolve(run(ready(ctx.state)!))
+            } catch (e) {
+              reject(e)
+            }
+          },
+          fail: reject,
+        }),
+      )
     }
   }
   return {

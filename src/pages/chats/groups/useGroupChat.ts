@@ -140,6 +140,7 @@ export function useGroupChat(deps: GroupChatDeps) {
     const run = ++loadRun
     userInfo.value = storedUser()
     const id = groupInfo.value.id
+    const synced = !!store.getters['im/imInstance']
     try {
       await store.dispatch('im/syncConversations')
     } catch (e) {
@@ -167,6 +168,12 @@ export function useGroupChat(deps: GroupChatDeps) {
     loaded.value = true
     attachListener()
     scrollToBottom()
+    // the client came up while this load was under way: its sync had nothing to go on, so sync again
+    if (!synced && store.getters['im/imInstance'])
+      void initGroupInfo().then(() => {
+        // the welcome went up for the empty list that load found, not for a notice
+        if (!systemContent.value && messages.value.length > 1) showWelcomeMessage.value = false
+      })
   }
 
   // ---- live messages ----
