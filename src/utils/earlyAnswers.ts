@@ -125,11 +125,10 @@ export function firstRouteOfIndex(): string {
 }
 
 /**
- * On a start that index.html opened on the home tab, the stack the launch's relaunch on home
- * would leave is already there while it holds nothing but that tab (or nothing yet).
+ * On a start that index.html opened on the home tab, the launch's relaunch on home has nothing left
+ * to do: home was the first screen, and whatever the stack holds now the user (or home itself, on
+ * to onboarding or sign-in) opened from there, which a relaunch would sweep away.
  */
-export function alreadyLanded(firstRoute: string, home: string, stack: string[]): boolean {
-  if (firstRoute !== home) return false
-  const path = home.replace(/^\//, '')
-  return stack.length === 0 || (stack.length === 1 && stack[0] === path)
+export function alreadyLanded(firstRoute: string, home: string): boolean {
+  return firstRoute === home
 }

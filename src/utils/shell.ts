@@ -73,10 +73,6 @@ export function profileIdOf(params: UrlParams): string | null {
   return typeof id === 'string' && /^\d+$/.test(id) ? id : null
 }
 
-function stackRoutes(): string[] {
-  return getCurrentPages().map((p) => (p as unknown as { route?: string }).route ?? '')
-}
-
 function systemInfo(): Promise<UniApp.GetSystemInfoResult> {
   return new Promise((resolve, reject) => uni.getSystemInfo({ success: resolve, fail: reject }))
 }
@@ -159,7 +155,7 @@ export function createShell(store: Store<RootState>, host: ShellHost): Shell {
       host.globalData.isLogin = valid
       // index.html opens a device it finds signed in on the home tab, not on the sign-in screen
       const firstRoute = firstRouteOfIndex()
-      if (valid && alreadyLanded(firstRoute, HOME_ROUTE, stackRoutes())) {
+      if (valid && alreadyLanded(firstRoute, HOME_ROUTE)) {
         markLanded()
       } else if (valid) {
         relaunch(HOME_ROUTE)

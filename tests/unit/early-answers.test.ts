@@ -190,14 +190,11 @@ describe("index.html's signed-in start", () => {
 })
 
 describe('whether the launch has already landed on home', () => {
-  it.each<[string, string, string[], boolean]>([
-    ['opened on home, nothing mounted yet', '/pages/tabBar/home', [], true],
-    ['opened on home, home shown', '/pages/tabBar/home', ['pages/tabBar/home'], true],
-    ['opened on home, a screen opened on top', '/pages/tabBar/home', ['pages/tabBar/home', 'pages/index/info/info'], false],
-    ['opened on home, moved to sign-in', '/pages/tabBar/home', ['pages/login/login'], false],
-    ['opened on the first screen', '', ['pages/login/login'], false],
-    ['opened on the first screen, which is home', '', ['pages/tabBar/home'], false],
-  ])('%s: %s', (_label, first, stack, expected) => {
-    expect(alreadyLanded(first, '/pages/tabBar/home', stack)).toBe(expected)
+  it.each<[string, string, boolean]>([
+    ['opened on home', '/pages/tabBar/home', true],
+    ['opened on the first screen', '', false],
+    ['opened on another screen the address named', '/pages/my/setups/setups', false],
+  ])('%s', (_label, first, expected) => {
+    expect(alreadyLanded(first, '/pages/tabBar/home')).toBe(expected)
   })
 })

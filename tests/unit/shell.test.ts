@@ -146,10 +146,13 @@ describe('launch', () => {
       expect(w.dispatched).toContain('im/checkAndRestoreIMConnection')
     })
 
-    it('relaunches on home when a screen was opened on top before the launch decided', async () => {
-      const w = openedOnHome('valid', 'pages/tabBar/home', 'pages/onboarding/sex')
+    it.each([
+      ['a screen home opened on top', ['pages/tabBar/home', 'pages/onboarding/sex']],
+      ['another tab the user switched to', ['pages/tabBar/chats']],
+    ])('keeps %s before the launch decided, instead of sweeping it away', async (_label, stack) => {
+      const w = openedOnHome('valid', ...stack)
       await launch(w)
-      expect(w.f.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/tabBar/home' }])
+      expect(w.f.navigations).toEqual([])
     })
 
     it('goes to the sign-in screen, token removed, when the token has expired by then', async () => {

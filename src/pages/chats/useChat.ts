@@ -38,6 +38,7 @@ import { useGifts } from './useGifts'
 import { useChatComposer } from '@/composables/chat/useChatComposer'
 import { useVideoOverlay } from '@/composables/chat/useVideoOverlay'
 import { useVoicePlayer } from '@/composables/chat/useVoicePlayer'
+import { whenImReady } from '@/composables/chat/whenImReady'
 import type { Recorder } from '@/utils/platform/recorder'
 
 const log = createLogger('chat')
@@ -544,6 +545,18 @@ export function useChat(deps: ChatDeps) {
 
   // ---- lifecycle ----
 
+  // making the channel current clears its unread count on the IM server, which needs the client
+  let cancelCurrent: () => void = () => undefined
+  function makeCurrent(channelId: string): void {
+    cancelCurrent()
+    cancelCurrent = whenImReady(store, () => {
+      store
+        .dispatch('im/setCurrentChannel', { channelId, channelType: ImChannelType.person })
+        .catch((e: unknown) => log.warn('设置当前会话失败', e))
+    })
+  }
+  onDispose(() => cancelCurrent())
+
   async function onLoad(query: ChatQuery = {}): Promise<void> {
     unloaded = false
     if (query.channelId) {
@@ -552,9 +565,7 @@ export function useChat(deps: ChatDeps) {
       pageType.value = query.type
       isBack.value = query.toptype === 'sayhello'
       void loadPeer()
-      store
-        .dispatch('im/setCurrentChannel', { channelId: query.channelId, channelType: ImChannelType.person })
-        .catch((e: unknown) => log.warn('设置当前会话失败', e))
+      makeCurrent(query.channelId)
     }
     // a failed question counts as locked; opening never shows a card popup
     const unlocked = await gate.yanzhengka()
@@ -580,11 +591,7 @@ export function useChat(deps: ChatDeps) {
 
   function onShow(): void {
     const uuid = chatInfo.value.uuid
-    if (uuid) {
-      store
-        .dispatch('im/setCurrentChannel', { channelId: uuid, channelType: ImChannelType.person })
-        .catch((e: unknown) => log.warn('设置当前会话失败', e))
-    }
+    if (uuid) makeCurrent(uuid)
     void gate.refreshKeywordsIfStale()
   }
 
