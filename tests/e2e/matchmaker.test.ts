@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import {
   apiAs,
   confirmModal,
+  fillInput,
   openRoute,
   screenshot,
   signedInAs,
@@ -117,10 +118,10 @@ describe('matchmaker service', () => {
       await screenshot(page, 'matchmaker-wallet')
 
       const amount = page.locator('[data-test="wallet-amount"] input')
-      await amount.fill('25')
+      await fillInput(amount, '25')
       await page.locator('[data-test="wallet-withdraw"]').click()
       await waitForToast(page, '提现金额不能大于可提现金额')
-      await amount.fill('8')
+      await fillInput(amount, '8')
       await page.locator('[data-test="wallet-withdraw"]').click()
       await waitForToast(page, '提现申请成功')
       await page.getByText('当前可提现金额: ¥12').waitFor()

@@ -1,6 +1,6 @@
 // Chromium at phone size against the built app. Every request that does not go to loopback is
 // answered empty and recorded, so nothing leaves the machine.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import fs from 'node:fs'
 import path from 'node:path'
 import { execSync } from 'node:child_process'
@@ -166,6 +166,16 @@ export async function withAppPage(
   } finally {
     await app.context.close()
   }
+}
+
+/**
+ * Fills a runtime input and waits out its input throttle (100 ms): a second fill soon after the
+ * first reaches the bound value only at the throttle's end, so a tap right after it would act on
+ * the old value.
+ */
+export async function fillInput(input: Locator, value: string): Promise<void> {
+  await input.fill(value)
+  await input.page().waitForTimeout(150)
 }
 
 /** Waits until a toast with this text shows. */
