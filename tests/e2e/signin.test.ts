@@ -97,7 +97,10 @@ describe('sign-in road in the browser build', () => {
       await page.locator('.login__submit').click()
       await toast(page, '请先同意用户协议').waitFor()
 
+      // a tap the runtime drops while one toast replaces another sends nothing: only then is it tapped again
+      const codeAsked = page.waitForRequest((r) => r.url().includes('/auth/getcode'), { timeout: 5000 }).catch(() => null)
       await page.locator('.login__code-button').click()
+      if (!(await codeAsked)) await page.locator('.login__code-button').click()
       await toast(page, '验证码发送成功').waitFor()
       await page.locator('.login__code-button.is-disabled', { hasText: /^\s*\d+s后重发\s*$/ }).waitFor()
       await screenshot(page, 'signin-code-sent')
