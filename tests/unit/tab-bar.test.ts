@@ -14,6 +14,7 @@ import {
 } from '@/components/tabBar/entries'
 import { useTabBar } from '@/components/tabBar/useTabBar'
 import TabBar from '@/components/tabBar/tabBar.vue'
+import ChatsBadge from '@/components/tabBar/chats-badge.vue'
 import { fakeUni, flush } from '../support/fake-uni'
 
 const API = 'http://127.0.0.1:8080/api'
@@ -173,10 +174,16 @@ describe('tab bar component', () => {
     store.commit('im/SET_UNREAD', 12)
     await nextTick()
     expect(badge.attributes('model-value')).toBe('12')
-    // above the cap the bar passes one value, so a further message does not draw it again
-    let updates = 0
-    const bar = wrapper.vm.$ as unknown as { u: (() => void)[] | null }
-    ;(bar.u ??= []).push(() => updates++)
+    // a count draws the badge alone, and above the cap it gets one value, so a further message
+    // does not draw it again
+    const updatesOf = (vm: unknown) => {
+      const counter = { n: 0 }
+      const instance = (vm as { $: { u: (() => void)[] | null } }).$
+      ;(instance.u ??= []).push(() => counter.n++)
+      return counter
+    }
+    const barUpdates = updatesOf(wrapper.vm)
+    const badgeUpdates = updatesOf(wrapper.findComponent(ChatsBadge).vm)
     for (const [unread, shown, drawn] of [
       [150, '100', 1],
       [151, '100', 1],
@@ -185,7 +192,8 @@ describe('tab bar component', () => {
       store.commit('im/SET_UNREAD', unread)
       await nextTick()
       expect(badge.attributes('model-value')).toBe(shown)
-      expect(updates).toBe(drawn)
+      expect(badgeUpdates.n).toBe(drawn)
+      expect(barUpdates.n).toBe(0)
     }
     expect(items[0].find('image').attributes('src')).toBe('../../static/tab_slices/icon-im1.png')
     expect(items[1].find('image').attributes('src')).toBe('../../static/tab_slices/icon-pzze.png')

@@ -1,4 +1,4 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Store } from 'vuex'
 import type { RootState } from '@/store'
 import { relaunch } from '@/utils/navigation'
@@ -10,6 +10,14 @@ const log = createLogger('tabBar')
 /** the largest count the chats badge shows as a number */
 export const BADGE_MAX = 99
 
+/**
+ * The chats badge's value: the unread count, with one value for everything above 99 (the badge
+ * shows "99+" for all of them), so further messages past the cap do not redraw it.
+ */
+export function useBadgeCount(store: Store<RootState>): ComputedRef<number> {
+  return computed(() => Math.min(Number(store.getters['im/unreadCount']) || 0, BADGE_MAX + 1))
+}
+
 export interface TabBarOptions {
   /** id of the entry shown as active */
   current: Ref<number>
@@ -20,10 +28,6 @@ export interface TabBarOptions {
 export function useTabBar(store: Store<RootState>, options: TabBarOptions) {
   const entries = ref<TabBarEntry[]>(builtInEntries())
   const shown = computed(() => displayEntries(entries.value))
-  const unreadCount = computed<number>(() => Number(store.getters['im/unreadCount']) || 0)
-  // the badge shows "99+" for anything above 99, so the bar gets one value for all of them and is
-  // not drawn again by every message while the count stays above the cap
-  const badgeCount = computed<number>(() => Math.min(unreadCount.value, BADGE_MAX + 1))
   let switching = false
 
   /** Renames and reorders from the page data, loading it first when no tab bar has yet. */
@@ -53,5 +57,5 @@ export function useTabBar(store: Store<RootState>, options: TabBarOptions) {
     }
   }
 
-  return { entries: shown, unreadCount, badgeCount, init, select }
+  return { entries: shown, init, select }
 }
