@@ -41,7 +41,7 @@ const say = (fromUid: string, content: string) => testHook('push', { fromUid, to
 
 const row = (page: Page, channel: string) => page.locator(`.chat-row[data-channel="${channel}"]`)
 const badgeOf = (page: Page, channel: string) => row(page, channel).locator('.chat-row__badge')
-const tabBadge = (page: Page) => page.locator('[data-tab-id="4"] .wd-badge__content')
+const tabBadge = (page: Page) => page.locator('[data-tab-id="4"] .chats-badge__count')
 
 async function openChatsTab(page: Page) {
   await page.goto(WEB_URL() + '/')

@@ -3,19 +3,17 @@ import type { Store } from 'vuex'
 import type { RootState } from '@/store'
 import { relaunch } from '@/utils/navigation'
 import { createLogger } from '@/utils/logger'
+import { badgeText } from '@/utils/badge'
 import { applyNavigation, builtInEntries, displayEntries, type TabBarEntry } from './entries'
 
 const log = createLogger('tabBar')
 
-/** the largest count the chats badge shows as a number */
-export const BADGE_MAX = 99
-
 /**
- * The chats badge's value: the unread count, with one value for everything above 99 (the badge
- * shows "99+" for all of them), so further messages past the cap do not redraw it.
+ * The chats badge's text: the unread count, "99+" above 99. Messages past the cap leave the text
+ * as it is, so they do not redraw the badge.
  */
-export function useBadgeCount(store: Store<RootState>): ComputedRef<number> {
-  return computed(() => Math.min(Number(store.getters['im/unreadCount']) || 0, BADGE_MAX + 1))
+export function useBadgeText(store: Store<RootState>): ComputedRef<string> {
+  return computed(() => badgeText(store.getters['im/unreadCount']))
 }
 
 export interface TabBarOptions {
