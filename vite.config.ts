@@ -98,7 +98,11 @@ function preloadFirstScreen(apiBase: string): Plugin {
 }
 
 /** Sources whose chunks run on a live message: handling it in the store, deriving the rows. */
-const LIVE_MESSAGE_SOURCES = ['src/store/modules/imConversationStore.ts', 'src/store/modules/imConversationList.ts', 'src/components/chats/rules.ts']
+const LIVE_MESSAGE_SOURCES = [
+  'src/store/modules/imConversationStore.ts',
+  'src/store/modules/imConversationList.ts',
+  'src/components/chats/rules.ts',
+]
 
 /**
  * The browser compiles the chunks of the live-message path as they load (a compile hint the
