@@ -97,6 +97,39 @@ function preloadFirstScreen(apiBase: string): Plugin {
   }
 }
 
+/** Sources whose chunks run on a live message: handling it in the store, deriving the rows. */
+const LIVE_MESSAGE_SOURCES = [
+  'src/store/modules/imConversationStore.ts',
+  'src/store/modules/imConversationList.ts',
+  'src/components/chats/rules.ts',
+]
+
+/**
+ * The browser compiles the chunks of the live-message path as they load (a compile hint the
+ * engine reads at the top of a file), not on the first message. They load after the first
+ * screen, so that compile costs the start nothing; the entry is never hinted.
+ */
+function compileLiveMessagePathOnLoad(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'lunedo-compile-live-message-path-on-load',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      if (process.env.UNI_PLATFORM !== 'h5') return
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.isEntry) continue
+        const ids = Object.keys(chunk.modules).map((id) => id.replace(/\\/g, '/'))
+        if (!ids.some((id) => LIVE_MESSAGE_SOURCES.some((src) => id.endsWith(src)))) continue
+        chunk.code = HINT + chunk.code
+        // the code moved one line down
+        if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+        const mapFile = bundle[chunk.fileName + '.map']
+        if (mapFile?.type === 'asset' && chunk.map) mapFile.source = chunk.map.toString()
+      }
+    },
+  }
+}
+
 // Test builds (end-to-end runs) minify with esbuild, seconds faster; release builds keep the
 // framework's minifier.
 const testBuild = !!process.env.LUNEDO_TEST_BUILD
@@ -112,6 +145,7 @@ export default defineConfig(({ mode }) => ({
     uni(),
     lateRequestsAtEntryStart(),
     preloadFirstScreen(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL?.trim() || 'http://127.0.0.1:8080'),
+    compileLiveMessagePathOnLoad(),
   ],
   esbuild: mode === 'production' ? { pure: QUIET_CONSOLE } : {},
   build: { ...(testBuild ? { minify: 'esbuild' as const } : {}), ...(sourceMaps ? { sourcemap: 'hidden' as const } : {}) },

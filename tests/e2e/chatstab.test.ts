@@ -41,7 +41,7 @@ const say = (fromUid: string, content: string) => testHook('push', { fromUid, to
 
 const row = (page: Page, channel: string) => page.locator(`.chat-row[data-channel="${channel}"]`)
 const badgeOf = (page: Page, channel: string) => row(page, channel).locator('.chat-row__badge')
-const tabBadge = (page: Page) => page.locator('[data-tab-id="4"] .wd-badge__content')
+const tabBadge = (page: Page) => page.locator('[data-tab-id="4"] .chats-badge__count')
 
 async function openChatsTab(page: Page) {
   await page.goto(WEB_URL() + '/')
@@ -103,11 +103,14 @@ describe('chats tab in the browser build', () => {
       await until(() => textOf(tabBadge(page)), String(aUnread + 1))
       expect(await row(page, A_IM).locator('.chat-row__name').textContent()).toBe('李泽宇')
       expect(await row(page, A_IM).locator('.chat-row__time').textContent()).toBe('刚刚')
-      // newest first
-      expect(await page.locator('.chat-row[data-channel]').evaluateAll((els) => els.map((e) => e.getAttribute('data-channel')))).toEqual([
-        C_IM,
-        A_IM,
-      ])
+      // newest first, top to bottom (the rows' elements are placed, not in page order)
+      const shownOrder = () =>
+        page
+          .locator('.chat-row[data-channel]')
+          .evaluateAll((els) =>
+            els.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top).map((e) => e.getAttribute('data-channel')),
+          )
+      expect(await shownOrder()).toEqual([C_IM, A_IM])
       await screenshot(page, 'chatstab-conversations')
 
       await row(page, A_IM).click()

@@ -44,7 +44,7 @@ describe('instant messaging in the browser build', () => {
       await page.goto(WEB_URL() + '/')
       await waitForRoute(page, '/pages/tabBar/home')
 
-      const badge = page.locator('[data-tab-id="4"] .wd-badge__content')
+      const badge = page.locator('[data-tab-id="4"] .chats-badge__count')
       for (let i = 0; i < 20 && !(await badge.count()); i++) {
         await testHook('push', { fromUid: PEER_IM, toUid: 'im10001', payload: { type: 1, content: '在吗？' } })
         await page.waitForTimeout(500)

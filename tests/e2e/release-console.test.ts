@@ -46,7 +46,7 @@ describe('release build console', () => {
       })
       await page.goto(`${WEB_URL()}/`)
       await waitForRoute(page, '/pages/tabBar/home')
-      const badge = page.locator('[data-tab-id="4"] .wd-badge__content')
+      const badge = page.locator('[data-tab-id="4"] .chats-badge__count')
       for (let i = 0; i < 20 && !(await badge.count()); i++) {
         await testHook('push', { fromUid: 'im10002', toUid: im.uuid, payload: { type: 1, content: '悄悄话' } })
         await page.waitForTimeout(500)

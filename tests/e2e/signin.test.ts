@@ -147,7 +147,7 @@ describe('sign-in road in the browser build', () => {
       await consent(page)
       await signIn(page, COMPLETE_PHONE, DEMO_CODE)
       await waitForRoute(page, HOME)
-      const badge = page.locator('[data-tab-id="4"] .wd-badge__content')
+      const badge = page.locator('[data-tab-id="4"] .chats-badge__count')
       expect(await badge.count()).toBe(0)
       // the socket connects after the sign-in has already moved on: send until a message lands
       for (let i = 0; i < 20 && !(await badge.count()); i++) {

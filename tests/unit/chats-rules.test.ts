@@ -14,7 +14,7 @@ import {
   toggleMenu,
   unreadAfterMarking,
 } from '@/components/chats/rules'
-import { firstVisibleRow, windowRange } from '@/components/chats/rowWindow'
+import { createSlotPool, firstVisibleRow, windowRange } from '@/components/chats/rowWindow'
 import type { ConversationRecord, SystemMessage } from '@/utils/im/types'
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime()
@@ -290,5 +290,61 @@ describe('row window', () => {
     ['an empty list', 0, 500, { start: 0, end: 0 }],
   ])('%s', (_label, total, scrollTop, range) => {
     expect(windowRange(total, firstVisibleRow(scrollTop, o), o)).toEqual(range)
+  })
+
+  // each step: the window's keys from its start; then which slot each key is drawn in
+  it.each([
+    ['first window', [[0, 'abc']], ['a0 b1 c2']],
+    [
+      'a row from below comes to the top',
+      [
+        [0, 'abc'],
+        [0, 'xab'],
+      ],
+      ['a0 b1 c2', 'x2 a0 b1'],
+    ],
+    [
+      'a row of the window moves up',
+      [
+        [0, 'abc'],
+        [0, 'cab'],
+      ],
+      ['a0 b1 c2', 'c2 a0 b1'],
+    ],
+    [
+      'scrolled by one row',
+      [
+        [0, 'abc'],
+        [1, 'bcd'],
+      ],
+      ['a0 b1 c2', 'b1 c2 d0'],
+    ],
+    [
+      'the window grows, then shrinks',
+      [
+        [0, 'ab'],
+        [0, 'xyab'],
+        [0, 'a'],
+      ],
+      ['a0 b1', 'x2 y3 a0 b1', 'a0'],
+    ],
+    [
+      'a key given twice',
+      [
+        [0, 'aa'],
+        [0, 'aab'],
+      ],
+      ['a0 a1', 'a0 a1 b2'],
+    ],
+  ])('%s: rows keep their elements', (_label, steps, drawn) => {
+    const assign = createSlotPool((k: string) => k)
+    steps.forEach(([start, keys], n) => {
+      const slots = assign([...(keys as string)], start as number)
+      // in element order, the rows at the window's indexes
+      expect(slots.map((s) => s.id)).toEqual([...slots.map((s) => s.id)].sort((x, y) => x - y))
+      expect(slots.map((s) => s.index).sort((x, y) => x - y)).toEqual([...(keys as string)].map((_, i) => (start as number) + i))
+      const byIndex = [...slots].sort((x, y) => x.index - y.index)
+      expect(byIndex.map((s) => s.item + s.id).join(' ')).toBe(drawn[n])
+    })
   })
 })

@@ -14,6 +14,7 @@ import {
 } from '@/components/tabBar/entries'
 import { useTabBar } from '@/components/tabBar/useTabBar'
 import TabBar from '@/components/tabBar/tabBar.vue'
+import ChatsBadge from '@/components/tabBar/chats-badge.vue'
 import { fakeUni, flush } from '../support/fake-uni'
 
 const API = 'http://127.0.0.1:8080/api'
@@ -167,25 +168,35 @@ describe('tab bar component', () => {
     await flush()
     const items = wrapper.findAll('[data-tab-id]')
     expect(items.map((i) => i.attributes('data-tab-id'))).toEqual(['4', '2', '3', '1', '5'])
-    expect(wrapper.findAll('wd-badge')).toHaveLength(1)
-    const badge = items[0].find('wd-badge')
-    expect(badge.exists()).toBe(true)
+    // only the chats entry carries the badge, and none shows at 0
+    expect(wrapper.findAllComponents(ChatsBadge)).toHaveLength(1)
+    expect(items[0].findComponent(ChatsBadge).exists()).toBe(true)
+    const count = () => (items[0].find('.chats-badge__count').exists() ? items[0].find('.chats-badge__count').text() : null)
+    expect(count()).toBeNull()
     store.commit('im/SET_UNREAD', 12)
     await nextTick()
-    expect(badge.attributes('model-value')).toBe('12')
-    // above the cap the bar passes one value, so a further message does not draw it again
-    let updates = 0
-    const bar = wrapper.vm.$ as unknown as { u: (() => void)[] | null }
-    ;(bar.u ??= []).push(() => updates++)
+    expect(count()).toBe('12')
+    // a count draws the badge alone, and above the cap the text stays "99+", so a further message
+    // does not draw it again
+    const updatesOf = (vm: unknown) => {
+      const counter = { n: 0 }
+      const instance = (vm as { $: { u: (() => void)[] | null } }).$
+      ;(instance.u ??= []).push(() => counter.n++)
+      return counter
+    }
+    const barUpdates = updatesOf(wrapper.vm)
+    const badgeUpdates = updatesOf(wrapper.findComponent(ChatsBadge).vm)
     for (const [unread, shown, drawn] of [
-      [150, '100', 1],
-      [151, '100', 1],
+      [150, '99+', 1],
+      [151, '99+', 1],
       [99, '99', 2],
+      [0, null, 3],
     ] as const) {
       store.commit('im/SET_UNREAD', unread)
       await nextTick()
-      expect(badge.attributes('model-value')).toBe(shown)
-      expect(updates).toBe(drawn)
+      expect(count()).toBe(shown)
+      expect(badgeUpdates.n).toBe(drawn)
+      expect(barUpdates.n).toBe(0)
     }
     expect(items[0].find('image').attributes('src')).toBe('../../static/tab_slices/icon-im1.png')
     expect(items[1].find('image').attributes('src')).toBe('../../static/tab_slices/icon-pzze.png')

@@ -44,3 +44,49 @@ export function useRowWindow<T>(items: Ref<T[]>, options: Ref<RowWindowOptions>)
 
   return { visible, padTop, padBottom, height, range, onScroll }
 }
+
+/** A rendered element of a window and the item it shows at `index` (of the whole list). */
+export interface RowSlot<T> {
+  id: number
+  item: T
+  index: number
+}
+
+/**
+ * Gives each item of a window the element (slot) it is drawn in. An item still shown keeps its
+ * slot, a newly shown one takes a slot another has left, and the slots come back in id order, so
+ * the elements never change places in the page: a row that comes to the top is drawn in the
+ * element of the row that left the window, and the others are only moved by their transforms.
+ * Elements are positioned by their index, so the page order need not be the row order.
+ */
+export function createSlotPool<T>(keyOf: (item: T) => string) {
+  let held = new Map<string, number>()
+  let made = 0
+  return function assign(items: readonly T[], start: number): RowSlot<T>[] {
+    const next = new Map<string, number>()
+    const taken = new Set<number>()
+    const ids = new Array<number>(items.length).fill(-1)
+    items.forEach((item, i) => {
+      const key = keyOf(item)
+      const id = held.get(key)
+      if (id === undefined || next.has(key)) return
+      next.set(key, id)
+      taken.add(id)
+      ids[i] = id
+    })
+    let free = 0
+    const slots = new Array<RowSlot<T> | undefined>(Math.max(made, items.length))
+    items.forEach((item, i) => {
+      let id = ids[i]
+      if (id < 0) {
+        while (free < made && taken.has(free)) free++
+        id = free < made ? free++ : made++
+        taken.add(id)
+        if (!next.has(keyOf(item))) next.set(keyOf(item), id)
+      }
+      slots[id] = { id, item, index: start + i }
+    })
+    held = next
+    return slots.filter((s): s is RowSlot<T> => s !== undefined)
+  }
+}

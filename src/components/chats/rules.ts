@@ -78,12 +78,7 @@ export function toastIcon<I extends string>(text: string, icon: I): I | 'none' {
   return text.length <= ICON_TEXT_MAX ? icon : 'none'
 }
 
-/** Badge text: nothing at 0 or below, "99+" above 99. */
-export function badgeText(count: unknown): string {
-  const n = Math.trunc(Number(count))
-  if (!Number.isFinite(n) || n <= 0) return ''
-  return n > 99 ? '99+' : String(n)
-}
+export { badgeText } from '@/utils/badge'
 
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
 

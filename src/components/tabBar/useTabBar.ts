@@ -1,14 +1,20 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Store } from 'vuex'
 import type { RootState } from '@/store'
 import { relaunch } from '@/utils/navigation'
 import { createLogger } from '@/utils/logger'
+import { badgeText } from '@/utils/badge'
 import { applyNavigation, builtInEntries, displayEntries, type TabBarEntry } from './entries'
 
 const log = createLogger('tabBar')
 
-/** the largest count the chats badge shows as a number */
-export const BADGE_MAX = 99
+/**
+ * The chats badge's text: the unread count, "99+" above 99. Messages past the cap leave the text
+ * as it is, so they do not redraw the badge.
+ */
+export function useBadgeText(store: Store<RootState>): ComputedRef<string> {
+  return computed(() => badgeText(store.getters['im/unreadCount']))
+}
 
 export interface TabBarOptions {
   /** id of the entry shown as active */
@@ -20,10 +26,6 @@ export interface TabBarOptions {
 export function useTabBar(store: Store<RootState>, options: TabBarOptions) {
   const entries = ref<TabBarEntry[]>(builtInEntries())
   const shown = computed(() => displayEntries(entries.value))
-  const unreadCount = computed<number>(() => Number(store.getters['im/unreadCount']) || 0)
-  // the badge shows "99+" for anything above 99, so the bar gets one value for all of them and is
-  // not drawn again by every message while the count stays above the cap
-  const badgeCount = computed<number>(() => Math.min(unreadCount.value, BADGE_MAX + 1))
   let switching = false
 
   /** Renames and reorders from the page data, loading it first when no tab bar has yet. */
@@ -53,5 +55,5 @@ export function useTabBar(store: Store<RootState>, options: TabBarOptions) {
     }
   }
 
-  return { entries: shown, unreadCount, badgeCount, init, select }
+  return { entries: shown, init, select }
 }

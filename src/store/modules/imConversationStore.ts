@@ -128,10 +128,11 @@ export function conversationsPart(d: ImDeps, sync: ConversationSync): ImPart {
         s.lastCacheTime = now
         s.dataVersion++
         const raw = toRaw(s)
-        const map = { ...toRaw(unreadMap ?? s.conversationUnreadMap) }
+        const map = toRaw(unreadMap ?? s.conversationUnreadMap)
         const stamp = { lastCacheTime: now, dataVersion: s.dataVersion, timestamp: now, uid: s.ownerUid }
-        // written batched: the copy is built from the list as it is when the write happens
-        d.cache.schedule((): ConversationCache => ({ conversations: toRaw(raw.cachedConversations), unreadMap: map, ...stamp }))
+        // written batched: the copy is built from the list and the counts as they are when the
+        // write happens, not once per message
+        d.cache.schedule((): ConversationCache => ({ conversations: toRaw(raw.cachedConversations), unreadMap: { ...map }, ...stamp }))
       },
       RESTORE_CACHE(s) {
         try {

@@ -48,7 +48,4 @@ export function myGroupRows(list: unknown, conversations: ConversationRecord[] |
     .map((g) => myGroupRow(g, conversations))
 }
 
-export const BADGE_MAX = 99
-
-/** The badge's text: the count, shortened to "99+" above the maximum. */
-export const badgeText = (n: number): string => (n > BADGE_MAX ? `${BADGE_MAX}+` : String(n))
+export { BADGE_MAX, badgeText } from '@/utils/badge'
