@@ -67,17 +67,23 @@ async function sayUntilShown(page: Page, fromUid: string, text: string) {
 
 /**
  * The navbar's back after the browser's own back: a tap that lands while the router is still
- * settling that history step is dropped by the runtime, so it is tapped again.
+ * settling that history step is dropped by the runtime, so it is tapped again, but only when it
+ * started no history step of its own: tapping again during a slow one would go back twice.
  */
 async function tapBackTo(page: Page, route: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     if ((await currentRoute(page)) === route) return
+    const from = await page.evaluate(() => location.href)
     await page.locator('.wd-navbar__left').click()
-    try {
-      await waitForRoute(page, route, 3000)
+    const started = await page
+      .waitForFunction((href) => location.href !== href, from, { timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      )
+    if (started || attempt === 3) {
+      await waitForRoute(page, route)
       return
-    } catch (e) {
-      if (attempt === 3) throw e
     }
   }
 }
