@@ -66,18 +66,24 @@ async function sayUntilShown(page: Page, fromUid: string, text: string) {
 }
 
 /**
- * The navbar's back after the browser's own back: a tap that lands while the router is still
- * settling that history step is dropped by the runtime, so it is tapped again.
+ * The navbar's back right after another back: a tap that lands while the router is still
+ * settling that history step is dropped by the runtime, so it is tapped again, but only when it
+ * started no history step of its own: tapping again during a slow one would go back twice.
  */
 async function tapBackTo(page: Page, route: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     if ((await currentRoute(page)) === route) return
+    const from = await page.evaluate(() => location.href)
     await page.locator('.wd-navbar__left').click()
-    try {
-      await waitForRoute(page, route, 3000)
+    const started = await page
+      .waitForFunction((href) => location.href !== href, from, { timeout: 3000 })
+      .then(
+        () => true,
+        () => false,
+      )
+    if (started || attempt === 3) {
+      await waitForRoute(page, route)
       return
-    } catch (e) {
-      if (attempt === 3) throw e
     }
   }
 }
@@ -205,7 +211,9 @@ describe('chats tab in the browser build', () => {
       await page.locator('.follow-list__row', { hasText: '刘子轩' }).click()
       await waitForRoute(page, '/pages/chats/chats')
       expect(await page.evaluate(() => location.hash)).toContain('checkcard=false')
-      await page.goBack()
+      // the chat's own back: after the browser's back, the next back of the runtime's router
+      // sometimes loads the page anew, and the launch then opens home
+      await page.locator('.wd-navbar__left').click()
       await waitForRoute(page, '/pages/chats/mutualfollow/mutualfollow')
       await tapBackTo(page, CHATS)
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ref, shallowRef, triggerRef } from 'vue'
 import {
   badgeText,
   createRowDeriver,
@@ -14,7 +15,7 @@ import {
   toggleMenu,
   unreadAfterMarking,
 } from '@/components/chats/rules'
-import { createSlotPool, firstVisibleRow, windowRange } from '@/components/chats/rowWindow'
+import { createSlotPool, firstVisibleRow, useRowWindow, windowRange } from '@/components/chats/rowWindow'
 import type { ConversationRecord, SystemMessage } from '@/utils/im/types'
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime()
@@ -290,6 +291,24 @@ describe('row window', () => {
     ['an empty list', 0, 500, { start: 0, end: 0 }],
   ])('%s', (_label, total, scrollTop, range) => {
     expect(windowRange(total, firstVisibleRow(scrollTop, o), o)).toEqual(range)
+  })
+
+  it('keeps its rows while the list and the window stand, so nothing renders them again', () => {
+    const list = shallowRef(Array.from({ length: 100 }, (_, i) => i))
+    const w = useRowWindow(list, ref(o))
+    const [rows, range] = [w.visible.value, w.range.value]
+    // the same list told again: a refresh that derived nothing new
+    triggerRef(list)
+    expect(w.visible.value).toBe(rows)
+    expect(w.range.value).toBe(range)
+    // another list of the same length: new rows, the same window
+    list.value = list.value.map((n) => n)
+    expect(w.visible.value).not.toBe(rows)
+    expect(w.visible.value).toEqual(rows)
+    expect(w.range.value).toBe(range)
+    w.onScroll({ detail: { scrollTop: 70 + 70 * 20 } })
+    expect(w.range.value).toEqual({ start: 12, end: 38 })
+    expect(w.visible.value[0]).toBe(12)
   })
 
   // each step: the window's keys from its start; then which slot each key is drawn in

@@ -30,8 +30,21 @@ export function windowRange(total: number, first: number, o: RowWindowOptions): 
 export function useRowWindow<T>(items: Ref<T[]>, options: Ref<RowWindowOptions>) {
   // changes only when another row reaches the top, so scrolling within a row renders nothing
   const first = ref(0)
-  const range = computed(() => windowRange(items.value.length, first.value, options.value))
-  const visible = computed(() => items.value.slice(range.value.start, range.value.end))
+  // A list derived again unchanged (the refreshes that follow a message) gives the same range
+  // and rows objects as before, so what renders them is not told of a change.
+  let lastRange = { start: 0, end: 0 }
+  const range = computed(() => {
+    const next = windowRange(items.value.length, first.value, options.value)
+    if (next.start !== lastRange.start || next.end !== lastRange.end) lastRange = next
+    return lastRange
+  })
+  let lastRows: { from: T[]; range: { start: number; end: number }; rows: T[] } | null = null
+  const visible = computed(() => {
+    const from = items.value
+    if (lastRows?.from !== from || lastRows.range !== range.value)
+      lastRows = { from, range: range.value, rows: from.slice(range.value.start, range.value.end) }
+    return lastRows.rows
+  })
   const padTop = computed(() => range.value.start * options.value.rowHeight)
   const padBottom = computed(() => (items.value.length - range.value.end) * options.value.rowHeight)
   /** the whole list's height, for lists that place their rendered rows themselves */
