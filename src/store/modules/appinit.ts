@@ -123,7 +123,8 @@ const appinit: Module<AppInitState, unknown> = {
       }
     },
     loadPageData({ state, commit }): Promise<boolean> {
-      const running = pageDataLoads.get(toRaw(state))
+      const key = toRaw(state)
+      const running = pageDataLoads.get(key)
       if (running) return running
       const load = (async () => {
         try {
@@ -139,7 +140,6 @@ const appinit: Module<AppInitState, unknown> = {
           return false
         }
       })()
-      const key = toRaw(state)
       pageDataLoads.set(key, load)
       void load.then(() => pageDataLoads.get(key) === load && pageDataLoads.delete(key))
       return load

@@ -6,6 +6,7 @@
 // place, and one just added or moved up comes after the others of its time (what a stable sort
 // of the list gives after the row is replaced in place or appended).
 import type { ConversationRecord } from '@/utils/im/types'
+import { ChangeLog } from '@/utils/changeLog'
 import {
   collectRecordIds,
   dedupeConversations,
@@ -26,7 +27,6 @@ const CHANGES_KEPT = 16
 
 /** One merged live row: the record it replaced (none for a new one) and the record now held. */
 export interface ListChange {
-  rev: number
   before: ConversationRecord | undefined
   after: ConversationRecord
 }
@@ -45,8 +45,7 @@ export class ConversationList {
   private lateCount = 0
   private top = -Infinity
   private view: ConversationRecord[] | null = null
-  private rev = 0
-  private changes: ListChange[] = []
+  private readonly log = new ChangeLog<ListChange>(CHANGES_KEPT)
   /** the list stands in the order it was given, which the first live row sorts by time */
   private givenOrder = false
 
@@ -97,7 +96,7 @@ export class ConversationList {
 
   /** Counts the merged live rows; see `changedSince`. */
   get revision(): number {
-    return this.rev
+    return this.log.revision
   }
 
   /**
@@ -105,9 +104,7 @@ export class ConversationList {
    * are no longer all kept. Nothing else changes the records or their order.
    */
   changedSince(rev: number): readonly ListChange[] | null {
-    if (rev === this.rev) return []
-    if (rev > this.rev || !this.changes.length || this.changes[0].rev > rev + 1) return null
-    return this.changes.filter((c) => c.rev > rev)
+    return this.log.since(rev)
   }
 
   /** The record holding `id` for `type`, if any. */
@@ -130,11 +127,9 @@ export class ConversationList {
     if (this.givenOrder) {
       // every record may take another place: readers of the changes read the whole list again
       this.givenOrder = false
-      this.changes = []
-      this.rev++
+      this.log.forget()
     }
-    this.changes.push({ rev: ++this.rev, before: slot?.rec, after: merged })
-    if (this.changes.length > CHANGES_KEPT) this.changes = this.changes.slice(-CHANGES_KEPT)
+    this.log.note({ before: slot?.rec, after: merged })
     if (slot) {
       this.unindex(slot)
       if (key === slot.key) {

@@ -6,7 +6,7 @@ import type { ConversationRecord, UnreadMap } from '@/utils/im/types'
 import { CACHE_EXPIRE_TIME } from './imShape'
 
 export type { ConversationRecord, UnreadMap }
-export { CACHE_EXPIRE_TIME, unreadKey } from './imShape'
+export { unreadKey } from './imShape'
 
 /** Timestamps (seconds) further apart than this count as a conflict. */
 export const TIMESTAMP_TOLERANCE = 1000

@@ -1,8 +1,6 @@
 // Payload text codecs that work on every target (the App runtime has neither atob nor TextDecoder).
 import { utf8Decode, utf8Encode } from './utf8'
 
-export { utf8Decode, utf8Encode }
-
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 const LOOKUP: Record<string, number> = {}
 for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET[i]] = i
