@@ -212,7 +212,14 @@ describe('community feed in the browser build', () => {
       await page.locator('[data-test="detail-close"]').click()
       await waitForRoute(page, FEED)
       const back = page.locator(`.piazza-post[data-post-id="${id}"]`)
-      expect(await countOf(back.locator('.piazza-post__count').first())).toBe(likesBefore + (liked ? -1 : 1))
+      // the route is back before the post has drawn its count again (0 was read once): wait for it
+      const likesAfter = likesBefore + (liked ? -1 : 1)
+      expect(
+        await until(
+          () => countOf(back.locator('.piazza-post__count').first()),
+          (n) => n === likesAfter,
+        ),
+      ).toBe(likesAfter)
 
       await back.locator('[data-test="post-comments"]').click()
       await waitForRoute(page, '/pages/piazza/commentaries')
