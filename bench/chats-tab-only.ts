@@ -281,7 +281,7 @@ async function main() {
           if (round < 0) continue
           samples[b].push(s)
           console.log(
-            `round ${round + 1} ${builds[b]}: first screen ${s.firstScreenMs.toFixed(0)} ms, live ${s.liveUpdateMs.toFixed(1)} ms (refresh ${s.liveRefreshMs.toFixed(1)}), later ${s.laterUpdateMs.toFixed(1)} ms`,
+            `round ${round + 1} ${builds[b]}: first screen ${s.firstScreenMs.toFixed(0)} ms, live ${s.liveUpdateMs.toFixed(1)} ms (refresh ${s.liveRefreshMs.toFixed(1)}, frames ${s.liveFramesMs.toFixed(1)}), later ${s.laterUpdateMs.toFixed(1)} ms`,
           )
         }
       }

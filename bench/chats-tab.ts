@@ -16,10 +16,12 @@ export interface ChatsTabSample {
   tapToRouteMs: number
   /** rows in the DOM on that first screen (the window, not the whole list) */
   renderedRows: number
-  /** main-thread work, ms, of one live message: the store's update and the rows rendered, twice */
+  /** main-thread work, ms, of one live message: the store's update, the rows rendered and drawn, twice */
   liveUpdateMs: number
-  /** of which the rows derived and rendered again on the bus events */
+  /** of which the rows derived, rendered and drawn again on the bus events */
   liveRefreshMs: number
+  /** of which the browser's frames (style, layout, paint) */
+  liveFramesMs: number
   /** the same for a second message on the same page (its code is compiled by then); informational */
   laterUpdateMs: number
 }
@@ -60,30 +62,40 @@ const WATCH_FOR_ROWS = `(target) => {
 
 /**
  * Delivers a live message to the store as its IM listener does, and times the main-thread work
- * that follows: the store's update with the row re-rendered (the render runs in the microtask
- * after the change), then, as the bus events that come 50 ms later cause, one more derivation and
- * render of the rows. The pause between the two is idle and not counted.
+ * that follows: the store's update and the render of the rows (Vue renders in the microtasks after
+ * the change), then the browser's frame that draws it (its style, layout and paint: from an
+ * animation-frame callback to the task after that frame). Then, as the bus events that come 50 ms
+ * later cause, one more derivation and render of the rows, with its frame. The waits between are
+ * idle and not counted, so the figure does not depend on where the vsync falls.
  */
 const DELIVER = `async (m) => {
   const app = document.querySelector('#app')
-  const store = app && app.__vue_app__ && app.__vue_app__.config.globalProperties.$store
-  if (!store) throw new Error('no store on the app')
-  const settle = () => new Promise((r) => setTimeout(r, 0))
+  const vue = app && app.__vue_app__
+  const store = vue && vue.config.globalProperties.$store
+  const root = vue && vue._instance && vue._instance.proxy
+  if (!store || !root) throw new Error('no store on the app')
+  const frame = () => new Promise((r) => requestAnimationFrame(() => {
+    const t = performance.now()
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => r(performance.now() - t)
+    channel.port2.postMessage(null)
+  }))
+  const work = async (act) => {
+    const t0 = performance.now()
+    act()
+    await root.$nextTick()
+    const script = performance.now() - t0
+    return { script, frame: await frame() }
+  }
   const message = { channel: { channelID: m.peer, channelType: 1 }, fromUID: m.peer, timestamp: Math.floor(Date.now() / 1000), clientMsgNo: m.text, content: { contentType: 1, text: m.text } }
   performance.mark('bench-live')
-  const t0 = performance.now()
-  store.dispatch('im/handleNewMessage', { message, isCurrentChat: false })
-  await settle()
-  const storeAndRender = performance.now() - t0
+  const live = await work(() => store.dispatch('im/handleNewMessage', { message, isCurrentChat: false }))
   performance.mark('bench-live-rendered')
   await new Promise((r) => setTimeout(r, 200))
   performance.mark('bench-refresh')
-  const t1 = performance.now()
-  store.commit('im/INCREMENT_DATA_VERSION')
-  await settle()
-  const refresh = performance.now() - t1
+  const again = await work(() => store.commit('im/INCREMENT_DATA_VERSION'))
   performance.mark('bench-refreshed')
-  return { storeAndRender, refresh }
+  return { storeAndRender: live.script + live.frame, refresh: again.script + again.frame, frames: live.frame + again.frame }
 }`
 
 export async function chatsTab(
@@ -127,7 +139,11 @@ export async function chatsTab(
     const peer = `bench-peer-${Math.floor(opts.size / 2)}`
     const text = `live-${Date.now()}`
     if (!opts.around?.later) await opts.around?.before(cdp)
-    const live = (await page.evaluate(`(${DELIVER})(${JSON.stringify({ peer, text })})`)) as { storeAndRender: number; refresh: number }
+    const live = (await page.evaluate(`(${DELIVER})(${JSON.stringify({ peer, text })})`)) as {
+      storeAndRender: number
+      refresh: number
+      frames: number
+    }
     if (!opts.around?.later) await opts.around?.after(cdp)
     await page.locator(`${ROW}[data-channel="${peer}"]`, { hasText: text }).waitFor({ timeout: opts.timeoutMs })
     const liveUpdateMs = live.storeAndRender + live.refresh
@@ -148,6 +164,7 @@ export async function chatsTab(
       renderedRows: await page.locator(ROW).count(),
       liveUpdateMs,
       liveRefreshMs: live.refresh,
+      liveFramesMs: live.frames,
       laterUpdateMs: later.storeAndRender + later.refresh,
     }
   } finally {
@@ -183,6 +200,7 @@ export function chatsTabRows(opts: BenchOptions, samples: readonly ChatsTabSampl
   const live = median(samples.map((s) => s.liveUpdateMs))
   const rendered = Math.max(...samples.map((s) => s.renderedRows))
   const refresh = median(samples.map((s) => s.liveRefreshMs))
+  const frames = median(samples.map((s) => s.liveFramesMs))
   const tap = median(samples.map((s) => s.tapToRouteMs))
   const later = median(samples.map((s) => s.laterUpdateMs))
   return [
@@ -200,7 +218,7 @@ export function chatsTabRows(opts: BenchOptions, samples: readonly ChatsTabSampl
       ours: fmtMs(live, 1),
       baseline: fmtMs(LIVE_UPDATE_BUDGET_MS),
       ratio: fmtRatio(ratio(live, LIVE_UPDATE_BUDGET_MS)),
-      note: `budget; the store update and the render (the cache write, batched, waits for an idle moment), plus ${fmtMs(refresh, 1)} for the rows derived and rendered again on the bus events`,
+      note: `budget; the store update, the render and the frame that draws it (the cache write, batched, waits for an idle moment), plus ${fmtMs(refresh, 1)} for the rows derived, rendered and drawn again on the bus events; of the whole, ${fmtMs(frames, 1)} is the browser's frames (style, layout, paint)`,
     },
     {
       section,
