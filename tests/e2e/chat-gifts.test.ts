@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, screenshot, signedInAs, waitForToast, withAppPage } from './support/browser'
-import { openChat, phoneOf as phone, signedInStorage, until } from './support/chat-helpers'
+import { apiAs, screenshot, signedInAs, waitForToast, withAppPage, until } from './support/browser'
+import { openChat, phoneOf as phone, signedInStorage } from './support/chat-helpers'
 import { suiteBrowser, withChatBetween } from './support/roads'
 const PAY_PASSWORD = '135790'
 

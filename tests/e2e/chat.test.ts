@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, testHook, waitForRoute, WEB_URL, withAppPage, type AppPage } from './support/browser'
-import { channelTexts, openChat, phoneOf as phone, signedInStorage, until } from './support/chat-helpers'
+import { screenshot, testHook, waitForRoute, WEB_URL, withAppPage, type AppPage, until } from './support/browser'
+import { channelTexts, openChat, phoneOf as phone, signedInStorage } from './support/chat-helpers'
 import { expectQuiet, suiteBrowser, withChatBetween } from './support/roads'
 
 const composer = (page: Page) => page.locator('.chat__input textarea')

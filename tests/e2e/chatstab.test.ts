@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { API_URL, currentRoute, readStorage, screenshot, testHook, waitForRoute, WEB_URL, withAppPage } from './support/browser'
+import { API_URL, currentRoute, readStorage, screenshot, testHook, waitForRoute, WEB_URL, withAppPage, until } from './support/browser'
 import { suiteBrowser } from './support/roads'
 
 // B is 林晓雨 (10001); A is 李泽宇 (10007, mutual follow), C is 刘子轩 (10009, follows B)
@@ -23,16 +23,8 @@ async function signedInStorage(phone: string) {
   }
 }
 
-/** Waits until `read` yields `expected` (10 s), then asserts it. */
-async function until<T>(read: () => Promise<T>, expected: T, timeout = 10000): Promise<void> {
-  const end = Date.now() + timeout
-  let last = await read()
-  while (last !== expected && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 100))
-    last = await read()
-  }
-  expect(last).toBe(expected)
-}
+/** Waits until `read` yields `expected` (10 s). */
+const untilIs = <T>(read: () => Promise<T>, expected: T) => until(read, (v) => v === expected)
 
 /** Trimmed text of the first match, or null while there is none (never waits). */
 const textOf = async (loc: Locator) => ((await loc.count()) ? ((await loc.first().textContent()) ?? '').trim() : null)
@@ -102,11 +94,11 @@ describe('chats tab in the browser build', () => {
       await say(C_IM, '你好呀')
       await row(page, C_IM).getByText('你好呀').waitFor()
       await row(page, A_IM).getByText('想约你去看展').waitFor()
-      await until(() => textOf(badgeOf(page, C_IM)), '1')
+      await untilIs(() => textOf(badgeOf(page, C_IM)), '1')
       // the first push may have been repeated while the socket opened
       const aUnread = Number(await textOf(badgeOf(page, A_IM)))
       expect(aUnread).toBeGreaterThanOrEqual(2)
-      await until(() => textOf(tabBadge(page)), String(aUnread + 1))
+      await untilIs(() => textOf(tabBadge(page)), String(aUnread + 1))
       expect(await row(page, A_IM).locator('.chat-row__name').textContent()).toBe('李泽宇')
       expect(await row(page, A_IM).locator('.chat-row__time').textContent()).toBe('刚刚')
       // newest first, top to bottom (the rows' elements are placed, not in page order)
@@ -127,14 +119,14 @@ describe('chats tab in the browser build', () => {
       expect(hash).toContain('checkcard=true')
       await page.goBack()
       await waitForRoute(page, CHATS)
-      await until(() => badgeOf(page, A_IM).count(), 0)
-      await until(() => textOf(tabBadge(page)), '1')
+      await untilIs(() => badgeOf(page, A_IM).count(), 0)
+      await untilIs(() => textOf(tabBadge(page)), '1')
 
       // a restart restores the list from the cache and the server: A stays read, C unread
       await page.reload()
       await openChatsTab(page)
       await row(page, A_IM).waitFor()
-      await until(() => textOf(badgeOf(page, C_IM)), '1')
+      await untilIs(() => textOf(badgeOf(page, C_IM)), '1')
       expect(await badgeOf(page, A_IM).count()).toBe(0)
 
       // a system notice shows on its row and in the notice list, where a tap marks it read
@@ -145,7 +137,7 @@ describe('chats tab in the browser build', () => {
       })
       const notice = page.locator('.chat-row--notice')
       await notice.getByText('您的资料已通过审核，快去认识新朋友吧').waitFor()
-      await until(() => textOf(notice.locator('.chat-row__badge')), '1')
+      await untilIs(() => textOf(notice.locator('.chat-row__badge')), '1')
       await notice.click()
       await waitForRoute(page, '/pages/chats/systemList/systemList')
       const item = page.locator('.notice').first()
@@ -153,13 +145,13 @@ describe('chats tab in the browser build', () => {
       expect(await item.getAttribute('data-read')).toBe('no')
       await screenshot(page, 'chatstab-notices-unread')
       await item.click()
-      await until(() => item.getAttribute('data-read'), 'yes')
+      await untilIs(() => item.getAttribute('data-read'), 'yes')
       const kept = (await readStorage(page, 'system_messages')) as Array<{ isRead: boolean }>
       expect(kept.map((m) => m.isRead)).toEqual([true])
       await screenshot(page, 'chatstab-notices-read')
       await page.locator('.wd-navbar__left').click()
       await waitForRoute(page, CHATS)
-      await until(() => notice.locator('.chat-row__badge').count(), 0)
+      await untilIs(() => notice.locator('.chat-row__badge').count(), 0)
 
       expect(app.errors).toEqual([])
       expect(app.foreign).toEqual([])
@@ -195,7 +187,7 @@ describe('chats tab in the browser build', () => {
       await result.getByText('关注他/她').click()
       await result.getByText('已经关注').waitFor()
       await page.locator('.add-friend__close').click()
-      await until(() => page.locator('.add-friend').count(), 0)
+      await untilIs(() => page.locator('.add-friend').count(), 0)
       // closing made the pane reload: 刘子轩 already followed back, so the follow is mutual
       await page.getByText('互关 (3)').waitFor()
       await page.locator('.person', { hasText: '刘子轩' }).waitFor()
@@ -238,7 +230,7 @@ describe('chats tab in the browser build', () => {
       await page.locator('.uni-modal__btn_primary').click()
       await page.getByText('暂无数据').waitFor()
       await page.locator('.service-list__layer').click()
-      await until(() => page.locator('.service-list__layer').count(), 0)
+      await untilIs(() => page.locator('.service-list__layer').count(), 0)
       await screenshot(page, 'chatstab-service-empty')
 
       expect(app.errors).toEqual([])

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import path from 'node:path'
-import { API_URL, screenshot, testHook, WEB_URL, waitForRoute, withAppPage } from './support/browser'
+import { API_URL, screenshot, testHook, WEB_URL, waitForRoute, withAppPage, until } from './support/browser'
 import { suiteBrowser } from './support/roads'
 
 const PHONE = '13800000001' // 林晓雨 (10001) in 成都, follows 李泽宇 (10007)
@@ -29,18 +29,6 @@ async function openFeed(page: Page) {
   await waitForRoute(page, '/pages/tabBar/home')
   await page.locator('[data-tab-id="2"]').click()
   await waitForRoute(page, FEED)
-}
-
-/** Waits until `read` yields something `check` accepts; fails with the last value seen. */
-async function until<T>(read: () => Promise<T>, check: (v: T) => boolean, timeout = 10000): Promise<T> {
-  const end = Date.now() + timeout
-  let last = await read()
-  while (!check(last)) {
-    if (Date.now() > end) throw new Error(`gave up waiting; last value: ${JSON.stringify(last)}`)
-    await new Promise((r) => setTimeout(r, 200))
-    last = await read()
-  }
-  return last
 }
 
 const posts = (page: Page) => page.locator('.piazza-post')

@@ -1,8 +1,8 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiAs, currentRoute, screenshot, startAt, testHook, waitForRoute, withAppPage } from './support/browser'
-import { phoneOf as phone, signedInStorage, until } from './support/chat-helpers'
+import { apiAs, currentRoute, screenshot, startAt, testHook, waitForRoute, withAppPage, until } from './support/browser'
+import { phoneOf as phone, signedInStorage } from './support/chat-helpers'
 import { expectQuiet, suiteBrowser, withAppPages } from './support/roads'
 
 // group 2 "读书与旅行" (grp1002) has seeded talk: 10008 owns it; 10003, 10005, 10011 and 10012 are

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { currentRoute, launchBrowser, readStorage, screenshot, testHook, waitForRoute, WEB_URL, withAppPage } from './support/browser'
+import {
+  currentRoute,
+  launchBrowser,
+  readStorage,
+  screenshot,
+  testHook,
+  waitForRoute,
+  WEB_URL,
+  withAppPage,
+  until,
+} from './support/browser'
 
 // a seeded Chengdu member with a complete profile and no album photos, so the swipe quota applies
 const PHONE = '13700010504'
@@ -33,18 +43,6 @@ async function swipe(page: Page, dx: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + dx) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-}
-
-/** Waits until `read` yields what `ok` accepts; the last value when it does. */
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeout = 5000): Promise<T> {
-  const end = Date.now() + timeout
-  let v = await read()
-  while (!ok(v)) {
-    if (Date.now() > end) throw new Error(`still ${JSON.stringify(v)}`)
-    await new Promise((r) => setTimeout(r, 100))
-    v = await read()
-  }
-  return v
 }
 
 const activeName = (page: Page) => page.locator('[data-test="card-active"] [data-test="card-name"]').innerText()

@@ -183,6 +183,18 @@ export async function waitForToast(page: Page, text: string, timeout = 10000): P
   await page.locator('uni-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout })
 }
 
+/** Polls `read` until `ok` holds, then yields the value; throws with the last value after `ms`. */
+export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 10000): Promise<T> {
+  const end = Date.now() + ms
+  let v = await read()
+  while (!ok(v)) {
+    if (Date.now() > end) throw new Error(`condition not met; last value ${JSON.stringify(v)}`)
+    await new Promise((r) => setTimeout(r, 100))
+    v = await read()
+  }
+  return v
+}
+
 /** A signed-in phone as a restart finds it (token, expiry and user record in storage). */
 export async function signedInAs(
   phone: string,

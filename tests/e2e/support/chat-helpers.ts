@@ -48,17 +48,5 @@ export async function channelTexts(uid: string, peer: string, limit = 50): Promi
   })
 }
 
-/** Polls `read` until `ok` holds, then yields the value; throws with the last value after `ms`. */
-export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 10000): Promise<T> {
-  const end = Date.now() + ms
-  let v = await read()
-  while (!ok(v)) {
-    if (Date.now() > end) throw new Error(`condition not met; last value ${JSON.stringify(v)}`)
-    await new Promise((r) => setTimeout(r, 100))
-    v = await read()
-  }
-  return v
-}
-
 /** The seeded phone number of an API user id (10012 signs in as 13800000012). */
 export const phoneOf = (userId: number) => `138000000${String(userId - 10000).padStart(2, '0')}`
