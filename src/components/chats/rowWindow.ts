@@ -1,5 +1,5 @@
-// Renders only the rows near the visible part of a scrolling list of equal-height rows; spacers
-// above and below keep the scroll height of the whole list.
+// Renders only the rows near the visible part of a scrolling list of equal-height rows, placed in a
+// box of the whole list's height so the scroll height stays that of the whole list.
 import { computed, ref, type Ref } from 'vue'
 
 export interface RowWindowOptions {
@@ -45,9 +45,7 @@ export function useRowWindow<T>(items: Ref<T[]>, options: Ref<RowWindowOptions>)
       lastRows = { from, range: range.value, rows: from.slice(range.value.start, range.value.end) }
     return lastRows.rows
   })
-  const padTop = computed(() => range.value.start * options.value.rowHeight)
-  const padBottom = computed(() => (items.value.length - range.value.end) * options.value.rowHeight)
-  /** the whole list's height, for lists that place their rendered rows themselves */
+  /** the whole list's height: the box the rendered rows are placed in */
   const height = computed(() => items.value.length * options.value.rowHeight)
 
   function onScroll(e: { detail?: { scrollTop?: number } }) {
@@ -55,7 +53,7 @@ export function useRowWindow<T>(items: Ref<T[]>, options: Ref<RowWindowOptions>)
     if (next !== first.value) first.value = next
   }
 
-  return { visible, padTop, padBottom, height, range, onScroll }
+  return { visible, height, range, onScroll }
 }
 
 /** A rendered element of a window and the item it shows at `index` (of the whole list). */
