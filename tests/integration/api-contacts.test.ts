@@ -47,6 +47,8 @@ describe('follows and contacts', () => {
     expect((await api.post('/api/user/follow', { userId: 10009 }, token)).body.code).toBe(200)
     // 10009 already followed back: now mutual
     expect((await api.get('/api/user/totalattention', {}, token)).body.data.mutualFollow).toBe(3)
+    // the list holds the people counted, newest follow first
+    expect(ids((await api.get('/api/user/mutualconcern/list', {}, token)).body.data)).toEqual([10009, 10007, 10011])
     expect(ids((await api.get('/api/user/myconcern/list', {}, token)).body.data)[0]).toBe(10009)
     expect((await api.post('/api/user/unfollow', { userId: 10020 }, token)).body.code).toBe(200)
     expect((await api.get('/api/user/myservice_list', {}, token)).body.data).toEqual([])

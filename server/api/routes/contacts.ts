@@ -143,6 +143,8 @@ export function registerContactRoutes(api: RouteScope): void {
   api.get('/user/totalattention', totals)
   api.get('/user/myconcern/list', myFollows)
   api.get('/user/tomyconcern/list', (ctx) => ok(followers(ctx.app.state, ctx.me())))
+  // the same people the contacts pane counts under "互关"
+  api.get('/user/mutualconcern/list', (ctx) => ok(mutual(ctx.app.state, ctx.me())))
   api.get('/user/myservice_list', (ctx) => ok(serviceContacts(ctx.app.state, ctx.me())))
   api.get('/user/mycustomers_list', (ctx) => ok(customers(ctx.app.state, ctx.me())))
   api.get('/user/my_butler', butler)

@@ -60,17 +60,6 @@ export function registerSocialRoutes(api: RouteScope): void {
     return ok(null, '已取消关注')
   })
 
-  api.get('/user/mutualconcern/list', (ctx) => {
-    const { state } = ctx.app
-    const me = ctx.me()
-    const list = [...(state.follows.get(me.userId) ?? [])]
-      .filter((id) => state.isFollowing(id, me.userId))
-      .map((id) => state.users.get(id))
-      .filter((u): u is UserRow => Boolean(u))
-      .map((u) => followUser(state, u, state.followTimes.get(relationKey(me.userId, u.userId)) ?? 0))
-    return ok(list)
-  })
-
   api.post('/user/blacked_out', (ctx) => {
     const u = otherUser(ctx)
     const { state } = ctx.app
