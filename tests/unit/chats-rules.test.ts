@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ref, shallowRef, triggerRef } from 'vue'
+import { badgeText } from '@/utils/badge'
 import {
-  badgeText,
   createRowDeriver,
   deriveRows,
   followDateText,

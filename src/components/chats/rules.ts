@@ -1,4 +1,4 @@
-// Pure rules of the chats tab: conversation rows, badges, time texts, notice order, follow rows.
+// Pure rules of the chats tab: conversation rows, time texts, notice order, follow rows.
 import type { ConversationRecord, PageMessage, SystemMessage, UnreadMap } from '@/utils/im/types'
 
 export const PERSON_AVATAR = '/static/avatar/img.png'
@@ -77,8 +77,6 @@ export const ICON_TEXT_MAX = 7
 export function toastIcon<I extends string>(text: string, icon: I): I | 'none' {
   return text.length <= ICON_TEXT_MAX ? icon : 'none'
 }
-
-export { badgeText } from '@/utils/badge'
 
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
 

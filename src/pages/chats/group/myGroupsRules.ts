@@ -47,5 +47,3 @@ export function myGroupRows(list: unknown, conversations: ConversationRecord[] |
     .filter((g): g is MyGroup => !!g && typeof g === 'object' && (g as MyGroup).id !== undefined)
     .map((g) => myGroupRow(g, conversations))
 }
-
-export { BADGE_MAX, badgeText } from '@/utils/badge'
